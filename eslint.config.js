@@ -1,0 +1,26 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
+const reactHooks = require('eslint-plugin-react-hooks');
+const globals = require('globals');
+
+module.exports = defineConfig([
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', '.expo/**', 'coverage/**'] },
+  expoConfig,
+  ...tseslint.configs.recommended,
+  {
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-require-imports': 'off',
+      // A type and a value of one name (`ActiveAppRole`) is the intended pattern.
+      '@typescript-eslint/no-redeclare': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['backend/**', 'scripts/**', 'e2e/**', 'supabase/**', '*.config.js', 'jest/**'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+]);

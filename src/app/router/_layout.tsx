@@ -1,0 +1,12 @@
+import { Stack, type ErrorBoundaryProps } from 'expo-router';
+
+import { ErrorView } from '../ErrorView';
+
+/** A screen whose rendering throws is replaced by the error view. */
+export function ErrorBoundary({ error }: ErrorBoundaryProps) {
+  return <ErrorView error={error} />;
+}
+
+export default function RootLayout() {
+  return <Stack screenOptions={{ headerShown: false, animation: 'none' }} />;
+}

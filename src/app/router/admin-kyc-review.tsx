@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export default function AdminKycReviewRoute() {
+  return <PlaceholderScreen path="/admin-kyc-review" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export default function AdvisorCallRoute() {
+  return <PlaceholderScreen path="/advisor-call" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export default function AdvisorChatRoute() {
+  return <PlaceholderScreen path="/advisor-chat" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export default function AdvisorDetailRoute() {
+  return <PlaceholderScreen path="/advisor-detail" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export default function AdvisorLoginRoute() {
+  return <PlaceholderScreen path="/advisor-login" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export default function BankDetailsRoute() {
+  return <PlaceholderScreen path="/bank-details" />;
+}

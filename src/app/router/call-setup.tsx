@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export default function CallSetupRoute() {
+  return <PlaceholderScreen path="/call-setup" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export default function CallRoute() {
+  return <PlaceholderScreen path="/call" />;
+}

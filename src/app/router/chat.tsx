@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export default function ChatRoute() {
+  return <PlaceholderScreen path="/chat" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export default function FollowupsRoute() {
+  return <PlaceholderScreen path="/followups" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export default function IncomingCallRoute() {
+  return <PlaceholderScreen path="/incoming-call" />;
+}

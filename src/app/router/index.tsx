@@ -1,0 +1,5 @@
+import { AppBootScreen } from '../AppBootScreen';
+
+export default function BootRoute() {
+  return <AppBootScreen />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export default function KycUploadRoute() {
+  return <PlaceholderScreen path="/kyc-upload" />;
+}

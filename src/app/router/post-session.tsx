@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export default function PostSessionRoute() {
+  return <PlaceholderScreen path="/post-session" />;
+}

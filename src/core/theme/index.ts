@@ -1,0 +1,10 @@
+export { argbToCss, withOpacity, white, black } from './colors';
+export { AppColors } from './AppColors';
+export { AppTokens, AppTokensX } from './AppTokens';
+export type { BoxShadow, Brightness, ColorTokens, ElevationTokens, RadiusTokens, SpaceTokens } from './AppTokens';
+export { AppTheme } from './AppTheme';
+export type { AppThemeData, TextStyleSpec, TextTheme, TextThemeKey } from './AppTheme';
+export { ThemeModeController, themeModeProvider, THEME_MODE_KEY } from './ThemeModeController';
+export type { ThemeMode, ThemeModeAction } from './ThemeModeController';
+export { AppThemeProvider, useAppTheme, useTokens } from './ThemeContext';
+export { textStyle, shadowStyle } from './styles';

@@ -1,0 +1,11 @@
+export { AppPanel, panelBorderColor } from './AppPanel';
+export { AppCard } from './AppCard';
+export { AppSpacing } from './AppSpacing';
+export { GradientHeader } from './GradientHeader';
+export { PrimaryButton } from './PrimaryButton';
+export { Skeleton, SkeletonList, SKELETON_PERIOD_MS } from './Skeleton';
+export { OverlayHost } from './OverlayHost';
+export { showSnackBar, hideSnackBar, showBottomSheet, showDialog, overlayStore, SNACK_BAR_DEFAULT_MS } from './overlayStore';
+export type { SnackBarRequest, SnackBarAction } from './overlayStore';
+export { AppDialog } from './AppDialog';
+export { BackArrowIcon } from './icons';
