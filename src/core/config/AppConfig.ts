@@ -4,7 +4,7 @@
  */
 const DEFAULT_BACKEND_URL = 'http://127.0.0.1:54321';
 // The local backend's default publishable key (a public client key, not a secret).
-const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_tavelo_local_dev_key_0000000000';
+const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_tavelo_local_development_key_00';
 const DEFAULT_VOICE_APP_ID = 'tavelo-local-voice';
 
 function setting(value: string | undefined, fallback: string): string {

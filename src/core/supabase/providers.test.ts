@@ -6,7 +6,7 @@ import { createStore } from 'jotai';
 import { resetSupabaseBootstrapForTests, SupabaseBootstrap } from '../config/SupabaseBootstrap';
 import { currentUserProvider, supabaseClientProvider } from './providers';
 
-const KEY = 'sb_publishable_tavelo_local_dev_key_0000000000';
+const KEY = 'sb_publishable_tavelo_local_development_key_00';
 
 function base64url(value: object): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
