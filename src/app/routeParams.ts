@@ -67,6 +67,14 @@ export function parseModes(text: string): string[] {
   return text.split(',').filter((piece) => piece.trim() !== '');
 }
 
+function typedSession(query: QueryParams, nameDefault: string, typeDefault: string): TypedSessionParams {
+  return {
+    name: withDefault(query, 'name', nameDefault),
+    sessionId: param(query, 'sessionId'),
+    type: withDefault(query, 'type', typeDefault),
+  };
+}
+
 export const RouteParams = Object.freeze({
   login(query: QueryParams): LoginParams {
     return { advisorMode: param(query, 'advisor') === '1' };
@@ -111,29 +119,17 @@ export const RouteParams = Object.freeze({
   },
   /** "/call" (seeker side). */
   call(query: QueryParams): TypedSessionParams {
-    return {
-      name: withDefault(query, 'name', 'Advisor'),
-      sessionId: param(query, 'sessionId'),
-      type: withDefault(query, 'type', 'voice'),
-    };
+    return typedSession(query, 'Advisor', 'voice');
   },
   /** "/advisor-call": the other party is the seeker. */
   advisorCall(query: QueryParams): TypedSessionParams {
-    return {
-      name: withDefault(query, 'name', 'Seeker'),
-      sessionId: param(query, 'sessionId'),
-      type: withDefault(query, 'type', 'voice'),
-    };
+    return typedSession(query, 'Seeker', 'voice');
   },
   report(query: QueryParams): { name: string } {
     return { name: withDefault(query, 'name', 'Advisor') };
   },
   postSession(query: QueryParams): TypedSessionParams {
-    return {
-      name: withDefault(query, 'name', 'Advisor'),
-      sessionId: param(query, 'sessionId'),
-      type: withDefault(query, 'type', 'chat'),
-    };
+    return typedSession(query, 'Advisor', 'chat');
   },
   review(query: QueryParams): SessionParams {
     return { name: withDefault(query, 'name', 'Advisor'), sessionId: param(query, 'sessionId') };
