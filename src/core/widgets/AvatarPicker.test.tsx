@@ -39,7 +39,7 @@ describe('AvatarPickerSheet', () => {
   test.each([
     { set: 'girls', tap: null, first: 'a3d://f_01', last: 'a3d://f_33' },
     { set: 'boys', tap: '♂  Boy', first: 'a3d://m_01', last: 'a3d://m_33' },
-    { set: 'girls again', tap: '♀  Girl', first: 'a3d://f_01', last: 'a3d://f_33' },
+    { set: 'girls-after-boys', tap: '♀  Girl', first: 'a3d://f_01', last: 'a3d://f_33' },
   ])('the $set set offers 33 bundled pictures, from $first to $last', ({ tap, first, last }) => {
     const onChoose = renderSheet();
     if (tap === '♀  Girl') fireEvent.press(screen.getByText('♂  Boy'));
