@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { startBackend } from '../backend/server';
+
 export interface AppServer {
   url: string;
   close(): Promise<void>;
@@ -7,10 +9,21 @@ export interface AppServer {
 
 const DIST = path.resolve(__dirname, '..', 'dist');
 
-/** Serves the exported web app (built by scripts/e2e.mjs before the tests run). */
-export async function startAppServer(): Promise<AppServer> {
-  const { startStaticServer } = (await import('../scripts/static-server.mjs')) as {
-    startStaticServer(options: { root: string; port?: number }): Promise<AppServer>;
-  };
-  return startStaticServer({ root: DIST });
+/**
+ * The local backend with the demo seed and an in-memory database, serving the
+ * web app that scripts/e2e.mjs exported for this port.
+ */
+export async function startAppServer(env: Record<string, string> = {}): Promise<AppServer> {
+  const port = Number(process.env.E2E_BACKEND_PORT ?? 54329);
+  const backend = await startBackend({
+    port,
+    host: '127.0.0.1',
+    db: 'memory',
+    databaseUrl: null,
+    seed: true,
+    webDir: DIST,
+    env: { ...process.env, ...env },
+    log: () => undefined,
+  });
+  return { url: backend.url, close: () => backend.close() };
 }

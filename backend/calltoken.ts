@@ -1,0 +1,53 @@
+// Call tokens: GET /agora-token?channel=&uid= answers only a party of the
+// session that the channel is named after. The token is a short-lived JWT
+// bound to the channel, the uid and the user, checked by the voice socket.
+import type { Database } from './db/adapter';
+import type { TokenService } from './auth/tokens';
+import { LIMITS } from './settings';
+
+/** The app's channel name for a session id: "tavelo_" + the id with every character outside a-z0-9 as "_", at most 45 characters. */
+export function channelNameFor(sessionId: string): string {
+  const replaced = sessionId.toLowerCase().replace(/[^a-z0-9]/g, '_') || 'demo';
+  const name = `tavelo_${replaced}`;
+  return replaced.length > 45 ? name.slice(0, 45) : name;
+}
+
+export type CallTokenResult = { status: 200; token: string } | { status: 400 | 401 | 403; error: string };
+
+export class CallTokens {
+  constructor(
+    private db: Database,
+    private tokens: TokenService,
+  ) {}
+
+  async issue(bearer: string | null, channel: string | undefined, uidText: string | undefined): Promise<CallTokenResult> {
+    const user = await this.tokens.verifyUser(bearer);
+    if (!user) return { status: 401, error: 'A signed-in user is required' };
+    if (!channel || !/^tavelo_[a-z0-9_]{1,45}$/.test(channel)) return { status: 400, error: 'channel is missing or malformed' };
+    if (!uidText || !/^\d{1,10}$/.test(uidText) || Number(uidText) > 0xffffffff) return { status: 400, error: 'uid must be a whole number' };
+    let ids: string[];
+    try {
+      ids = await this.db.transaction({ role: 'service_role', claims: { role: 'service_role' } }, async (tx) => {
+        const r = await tx.query<{ id: string }>(
+          'select id::text as id from public.beta_sessions where seeker_id::text = $1 or advisor_user_id::text = $1',
+          [user.sub],
+        );
+        return r.rows.map((x) => x.id);
+      });
+    } catch {
+      // No sessions table (yet): nobody is a party of anything.
+      ids = [];
+    }
+    if (!ids.some((id) => channelNameFor(id) === channel)) return { status: 403, error: 'Not a party of this session' };
+    const token = await this.tokens.sign({ typ: 'call', sub: user.sub, role: 'call', channel, uid: Number(uidText) }, LIMITS.callTokenSeconds);
+    return { status: 200, token };
+  }
+
+  async check(token: string, channel: string, uid: number): Promise<{ ok: true; sub: string } | { ok: false; message: string }> {
+    const r = await this.tokens.verify(token);
+    if (!r.ok) return { ok: false, message: r.reason === 'expired' ? 'call token expired' : 'call token invalid' };
+    const c = r.claims;
+    if (c.typ !== 'call' || c.channel !== channel || c.uid !== uid) return { ok: false, message: 'call token does not match the channel and uid' };
+    return { ok: true, sub: c.sub };
+  }
+}

@@ -1,0 +1,59 @@
+// Serves the function registry under /functions/v1/<name>, building the
+// dependencies each handler gets.
+import { Hono } from 'hono';
+import type { Database } from '../db/adapter';
+import type { TokenService } from '../auth/tokens';
+import { jsonResponse, limitBody } from '../http';
+import { LIMITS } from '../settings';
+import type { CallerClaims, FunctionDeps, FunctionHandler, PaymentGateway, PushSender } from './types';
+
+export function makeDeps(opts: {
+  db: Database;
+  tokens: TokenService;
+  push: PushSender;
+  gateway: PaymentGateway;
+  baseUrl: () => string;
+  log: (line: string) => void;
+}): FunctionDeps {
+  const { db, tokens } = opts;
+  return {
+    asCaller(caller, fn) {
+      const ctx = caller
+        ? { role: 'authenticated' as const, claims: { ...caller, role: 'authenticated' } }
+        : { role: 'anon' as const, claims: { role: 'anon' } };
+      return db.transaction(ctx, fn);
+    },
+    asService(fn) {
+      return db.transaction({ role: 'service_role', claims: { role: 'service_role' } }, fn);
+    },
+    async verifyCaller(req: Request): Promise<CallerClaims | null> {
+      const h = req.headers.get('authorization');
+      const m = h ? /^Bearer\s+(.+)$/i.exec(h.trim()) : null;
+      const claims = await tokens.verifyUser(m ? m[1].trim() : null);
+      if (!claims) return null;
+      return { ...claims, phone: typeof claims.phone === 'string' ? claims.phone : null };
+    },
+    push: opts.push,
+    gateway: opts.gateway,
+    get baseUrl() {
+      return opts.baseUrl();
+    },
+    log: opts.log,
+  };
+}
+
+export function functionRoutes(registry: Map<string, FunctionHandler>, deps: FunctionDeps): Hono {
+  const app = new Hono();
+  app.use('*', limitBody(LIMITS.functionBodyBytes, (max) => ({ error: `Request body too large (limit ${max} bytes)` })));
+  app.all('/:name', async (c) => {
+    const handler = registry.get(c.req.param('name'));
+    if (!handler) return jsonResponse(404, { error: 'Function not found' });
+    try {
+      return await handler(c.req.raw, deps);
+    } catch (e) {
+      deps.log(`[functions] ${c.req.param('name')} failed: ${(e as Error).stack ?? e}`);
+      return jsonResponse(500, { error: 'Internal error' });
+    }
+  });
+  return app;
+}

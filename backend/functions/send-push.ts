@@ -1,0 +1,66 @@
+// send-push: an active admin's notice to the phones of an audience ("all",
+// "seekers" or "advisors"), as an "admin_notification" message.
+// Request {title, body, audience, imageUrl?, url?}; reply {sent}: devices reached.
+import type { FunctionDeps, FunctionHandler, PushMessage } from './types';
+
+const AUDIENCES: Record<string, string | null> = { all: null, seekers: 'seeker', advisors: 'advisor' };
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+async function readObject(req: Request): Promise<Record<string, unknown> | null> {
+  try {
+    const v: unknown = await req.json();
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** The message for the phones: the link goes as `url`, and as `route` too when it is an in-app path. */
+export function adminNotification(title: string, body: string, imageUrl: string, url: string): PushMessage {
+  const data: Record<string, string> = { type: 'admin_notification', title, body };
+  if (url) {
+    data.url = url;
+    if (url.startsWith('/')) data.route = url;
+  }
+  if (imageUrl) data.image = imageUrl;
+  return { data, notification: { title, body, ...(imageUrl ? { image: imageUrl } : {}) } };
+}
+
+const handler: FunctionHandler = async (req: Request, deps: FunctionDeps) => {
+  if (req.method !== 'POST') return json(405, { error: 'Use POST' });
+  const caller = await deps.verifyCaller(req);
+  if (!caller) return json(401, { error: 'Please login first.' });
+  const isAdmin = await deps.asCaller(caller, async (db) => {
+    const r = await db.query<{ ok: boolean }>(`select private.is_active_admin() as ok`);
+    return r.rows[0]?.ok === true;
+  });
+  if (!isAdmin) return json(403, { error: 'Only an active admin can send notifications.' });
+
+  const body = await readObject(req);
+  if (!body) return json(400, { error: 'The body must be a JSON object' });
+  const title = text(body.title);
+  const message = text(body.body);
+  const audience = text(body.audience) || 'all';
+  if (!title || !message) return json(400, { error: 'Add a notification title and message' });
+  if (!(audience in AUDIENCES)) return json(400, { error: 'audience must be "all", "seekers" or "advisors"' });
+
+  const role = AUDIENCES[audience];
+  const tokens = await deps.asService(async (db) => {
+    const r = await db.query<{ token: string }>(
+      `select token from public.beta_device_tokens where $1::text is null or role = $1::text`,
+      [role],
+    );
+    return r.rows.map((t) => t.token);
+  });
+  const sent = tokens.length ? await deps.push.sendToTokens(tokens, adminNotification(title, message, text(body.imageUrl), text(body.url))) : 0;
+  return json(200, { sent });
+};
+
+export default handler;

@@ -1,0 +1,79 @@
+// Push hub: app instances register a device token and hold a WebSocket open
+// under it; server functions deliver data messages to the tokens they name.
+import { randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { Database } from './db/adapter';
+import type { PushMessage, PushSender } from './functions/types';
+import { randomToken } from './auth/tokens';
+
+export class PushHub implements PushSender {
+  private sockets = new Map<string, Set<WebSocket>>();
+
+  constructor(private db: Database) {}
+
+  /** POST /push/v1/register: a fresh device token. */
+  async register(): Promise<string> {
+    const token = `tvp_${randomToken(24)}`;
+    await this.db.query('insert into tavelo_meta.push_devices (token) values ($1)', [token]);
+    return token;
+  }
+
+  async isKnown(token: string): Promise<boolean> {
+    if (!/^tvp_[A-Za-z0-9_-]{16,64}$/.test(token)) return false;
+    return (await this.db.query('select 1 from tavelo_meta.push_devices where token = $1', [token])).rows.length > 0;
+  }
+
+  attach(token: string, ws: WebSocket): void {
+    let set = this.sockets.get(token);
+    if (!set) {
+      set = new Set();
+      this.sockets.set(token, set);
+    }
+    set.add(ws);
+    ws.on('close', () => {
+      set!.delete(ws);
+      if (set!.size === 0 && this.sockets.get(token) === set) this.sockets.delete(token);
+    });
+    ws.on('message', (data) => {
+      // The only client frame is an application-level ping.
+      try {
+        const msg = JSON.parse(String(data)) as { type?: string };
+        if (msg.type === 'ping') ws.send(JSON.stringify({ type: 'pong' }));
+      } catch {
+        ws.send(JSON.stringify({ type: 'error', message: 'frames must be JSON' }));
+      }
+    });
+    ws.send(JSON.stringify({ type: 'ready', token }));
+  }
+
+  /** Delivers to every open socket of each token; resolves to the number of tokens reached. */
+  async sendToTokens(tokens: string[], message: PushMessage): Promise<number> {
+    let reached = 0;
+    const frame = JSON.stringify({
+      type: 'message',
+      message: {
+        messageId: randomUUID(),
+        sentTime: Date.now(),
+        data: message.data,
+        ...(message.notification ? { notification: message.notification } : {}),
+      },
+    });
+    for (const token of new Set(tokens)) {
+      const set = this.sockets.get(token);
+      let delivered = false;
+      for (const ws of set ?? []) {
+        if (ws.readyState === ws.OPEN) {
+          ws.send(frame);
+          delivered = true;
+        }
+      }
+      if (delivered) reached++;
+    }
+    return reached;
+  }
+
+  closeAll(): void {
+    for (const set of this.sockets.values()) for (const ws of set) ws.terminate();
+    this.sockets.clear();
+  }
+}

@@ -1,0 +1,7 @@
+#!/bin/sh
+# Runs every backend test file (node 20's test runner takes no globs).
+# With DATABASE_URL set, each file also runs its cases on that Postgres.
+set -e
+cd "$(dirname "$0")/../.."
+files=$(find backend -name '*.test.ts' -not -path '*/node_modules/*' | sort)
+exec node --import tsx --test --test-concurrency=1 $files
