@@ -44,7 +44,8 @@ const handler: FunctionHandler = async (req: Request, deps: FunctionDeps) => {
     const s = rows[0];
     const asAdvisor = s?.advisor_user_id === caller.sub;
     if (!s || (!asAdvisor && s.seeker_id !== caller.sub)) return json(404, { error: 'Session not found' });
-    if (s.status !== 'active') return json(409, { error: 'The session is no longer active', status: s.status, endedReason: s.ended_reason });
+    if (s.status !== 'active')
+      return json(409, { error: 'The session is no longer active', status: s.status, endedReason: s.ended_reason });
 
     let reason = s.ended_reason;
     if (asAdvisor && reason !== 'advisor_joined' && reason !== 'advisor_callback') {

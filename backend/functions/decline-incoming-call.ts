@@ -29,14 +29,17 @@ const handler: FunctionHandler = async (req: Request, deps: FunctionDeps) => {
   if (!UUID.test(sessionId)) return json(400, { error: 'sessionId is required' });
 
   const outcome = await deps.asCaller(caller, async (db) => {
-    const { rows } = await db.query<{ status: string; ended_reason: string | null; advisor_user_id: string | null; seeker_id: string | null }>(
-      `select status, ended_reason, advisor_user_id, seeker_id from public.beta_sessions where id = $1`,
-      [sessionId],
-    );
+    const { rows } = await db.query<{
+      status: string;
+      ended_reason: string | null;
+      advisor_user_id: string | null;
+      seeker_id: string | null;
+    }>(`select status, ended_reason, advisor_user_id, seeker_id from public.beta_sessions where id = $1`, [sessionId]);
     const s = rows[0];
     const asAdvisor = s?.advisor_user_id === caller.sub;
     if (!s || (!asAdvisor && s.seeker_id !== caller.sub)) return { status: 404, body: { error: 'Session not found' } };
-    if (s.status !== 'active') return { status: 200, body: { ok: true, status: s.status, endedReason: s.ended_reason } };
+    if (s.status !== 'active')
+      return { status: 200, body: { ok: true, status: s.status, endedReason: s.ended_reason } };
     const reason = asAdvisor ? 'advisor_declined' : 'seeker_declined';
     await db.query(
       `update public.beta_sessions set status = 'cancelled', ended_at = now(), ended_reason = $2 where id = $1`,

@@ -42,12 +42,16 @@ export function incomingCallData(
   const id = s.id;
   const name = s.advisor_name || fallbackName || 'Advisor';
   const e = encodeURIComponent;
-  const title = type === 'chat' ? 'Incoming chat request' : type === 'video' ? 'Incoming video call' : 'Incoming voice call';
+  const title =
+    type === 'chat' ? 'Incoming chat request' : type === 'video' ? 'Incoming video call' : 'Incoming voice call';
   let body: string;
   let route: string;
   if (forSeeker) {
     body = type === 'chat' ? `${name} wants to chat. Tap to open.` : `${name} is calling you. Tap to answer.`;
-    route = type === 'chat' ? `/chat?name=${e(name)}&sessionId=${e(id)}` : `/call?type=${e(type)}&name=${e(name)}&sessionId=${e(id)}`;
+    route =
+      type === 'chat'
+        ? `/chat?name=${e(name)}&sessionId=${e(id)}`
+        : `/call?type=${e(type)}&name=${e(name)}&sessionId=${e(id)}`;
   } else {
     body = 'A seeker is waiting. Tap to answer.';
     route =
@@ -105,7 +109,9 @@ const handler: FunctionHandler = async (req: Request, deps: FunctionDeps) => {
   if (tokens.length === 0) return json(200, { delivered: 0 });
 
   const fallbackName = typeof body.advisorName === 'string' && body.advisorName.trim() ? body.advisorName.trim() : null;
-  const delivered = await deps.push.sendToTokens(tokens, { data: incomingCallData(s, forSeeker, deps.baseUrl, fallbackName) });
+  const delivered = await deps.push.sendToTokens(tokens, {
+    data: incomingCallData(s, forSeeker, deps.baseUrl, fallbackName),
+  });
   return json(200, { delivered });
 };
 

@@ -88,7 +88,11 @@ async function createOrder(body: Record<string, unknown>, caller: CallerClaims, 
   });
 }
 
-async function verifyPayment(body: Record<string, unknown>, caller: CallerClaims, deps: FunctionDeps): Promise<Response> {
+async function verifyPayment(
+  body: Record<string, unknown>,
+  caller: CallerClaims,
+  deps: FunctionDeps,
+): Promise<Response> {
   const intentId = text(body.intentId);
   const orderId = text(body.razorpayOrderId);
   const paymentId = text(body.razorpayPaymentId);

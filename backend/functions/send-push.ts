@@ -59,7 +59,9 @@ const handler: FunctionHandler = async (req: Request, deps: FunctionDeps) => {
     );
     return r.rows.map((t) => t.token);
   });
-  const sent = tokens.length ? await deps.push.sendToTokens(tokens, adminNotification(title, message, text(body.imageUrl), text(body.url))) : 0;
+  const sent = tokens.length
+    ? await deps.push.sendToTokens(tokens, adminNotification(title, message, text(body.imageUrl), text(body.url)))
+    : 0;
   return json(200, { sent });
 };
 

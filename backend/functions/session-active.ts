@@ -29,7 +29,13 @@ const handler: FunctionHandler = async (req: Request, deps: FunctionDeps) => {
   if (!UUID.test(sessionId)) return json(400, { error: 'sessionId is required' });
 
   const { rows } = await deps.asCaller(caller, (db) =>
-    db.query<{ status: string; ended_reason: string | null; session_type: string; advisor_user_id: string | null; seeker_id: string | null }>(
+    db.query<{
+      status: string;
+      ended_reason: string | null;
+      session_type: string;
+      advisor_user_id: string | null;
+      seeker_id: string | null;
+    }>(
       `select status, ended_reason, session_type, advisor_user_id, seeker_id from public.beta_sessions where id = $1`,
       [sessionId],
     ),
@@ -39,7 +45,9 @@ const handler: FunctionHandler = async (req: Request, deps: FunctionDeps) => {
   if (!s || (!asAdvisor && s.seeker_id !== caller.sub)) return json(404, { error: 'Session not found' });
   const active = s.status === 'active';
   const reason = s.ended_reason ?? '';
-  const waiting = active && (asAdvisor ? reason !== 'advisor_joined' && reason !== 'advisor_callback' : reason === 'advisor_callback');
+  const waiting =
+    active &&
+    (asAdvisor ? reason !== 'advisor_joined' && reason !== 'advisor_callback' : reason === 'advisor_callback');
   return json(200, { active, waiting, status: s.status, endedReason: s.ended_reason, sessionType: s.session_type });
 };
 

@@ -3,5 +3,5 @@
 # With DATABASE_URL set, each file also runs its cases on that Postgres.
 set -e
 cd "$(dirname "$0")/../.."
-files=$(find backend -name '*.test.ts' -not -path '*/node_modules/*' | sort)
-exec node --import tsx --test --test-concurrency=1 $files
+files=$(find backend supabase -name '*.test.ts' -not -path '*/node_modules/*' | sort)
+exec node --import tsx --test --test-concurrency=4 $files
