@@ -40,7 +40,7 @@ ensureChromium();
 const backendPort = process.env.E2E_BACKEND_PORT ?? '54329';
 process.env.E2E_BACKEND_PORT = backendPort;
 if (process.env.E2E_SKIP_EXPORT !== '1') {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     EXPO_OFFLINE: '1',
     EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${backendPort}`,
   });

@@ -10,7 +10,7 @@ const backendUrl = process.env.EXPO_PUBLIC_SUPABASE_URL ?? `http://${host}:${por
 
 if (process.env.TAVELO_SKIP_EXPORT !== '1') {
   console.log(`Exporting the web app for ${backendUrl} ...`);
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SUPABASE_URL: backendUrl },
