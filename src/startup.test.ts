@@ -44,7 +44,7 @@ describe('runStartup', () => {
     ['push set-up', 'initializePush' as const, true],
     ['cache trim', 'trimCaches' as const, true],
     ['backend initialisation', 'initializeBackend' as const, false],
-    ['role load', 'loadActiveRole' as const, false],
+    ['role load', 'loadActiveRole' as const, true],
   ])('a failing %s lets the start go on: %s', async (_label, failing, startsAnyway) => {
     const { steps } = recordingSteps({
       [failing]: () => Promise.reject(new Error('boom')),

@@ -6,16 +6,41 @@ describe('route parameters', () => {
     ['/login advisor=true', RouteParams.login, { advisor: 'true' }, { advisorMode: false }],
     ['/login advisor empty', RouteParams.login, { advisor: '' }, { advisorMode: false }],
     ['/login no advisor', RouteParams.login, {}, { advisorMode: false }],
-    ['/call only sessionId', RouteParams.call, { sessionId: 's1' }, { name: 'Advisor', sessionId: 's1', type: 'voice' }],
-    ['/advisor-call only sessionId', RouteParams.advisorCall, { sessionId: 's1' }, { name: 'Seeker', sessionId: 's1', type: 'voice' }],
+    [
+      '/call only sessionId',
+      RouteParams.call,
+      { sessionId: 's1' },
+      { name: 'Advisor', sessionId: 's1', type: 'voice' },
+    ],
+    [
+      '/advisor-call only sessionId',
+      RouteParams.advisorCall,
+      { sessionId: 's1' },
+      { name: 'Seeker', sessionId: 's1', type: 'voice' },
+    ],
     ['/advisor-chat without name', RouteParams.chat, {}, { name: 'Advisor', sessionId: undefined }],
     ['/chat with an empty name', RouteParams.chat, { name: '' }, { name: '', sessionId: undefined }],
-    ['/incoming-call without sessionId', RouteParams.incomingCall, {}, { name: 'Advisor', sessionId: '', type: 'voice' }],
+    [
+      '/incoming-call without sessionId',
+      RouteParams.incomingCall,
+      {},
+      { name: 'Advisor', sessionId: '', type: 'voice' },
+    ],
     ['/admin-kyc-review without id', RouteParams.adminKycReview, {}, { id: '' }],
-    ['/call-setup ignores role', RouteParams.callSetup, { role: 'advisor', returnTo: '/advisor' }, { returnTo: '/advisor' }],
+    [
+      '/call-setup ignores role',
+      RouteParams.callSetup,
+      { role: 'advisor', returnTo: '/advisor' },
+      { returnTo: '/advisor' },
+    ],
     ['/post-session defaults', RouteParams.postSession, {}, { name: 'Advisor', sessionId: undefined, type: 'chat' }],
     ['/terms default role', RouteParams.terms, {}, { role: 'seeker' }],
-    ['/seeker with none', RouteParams.seekerHome, {}, { concern: undefined, language: undefined, type: undefined, urgency: undefined }],
+    [
+      '/seeker with none',
+      RouteParams.seekerHome,
+      {},
+      { concern: undefined, language: undefined, type: undefined, urgency: undefined },
+    ],
   ])('%s', (_label, parse, query, expected) => {
     expect(parse(query)).toEqual(expected);
   });
@@ -50,6 +75,8 @@ describe('route parameters', () => {
     expect(routeWithQuery('/call', { type: 'voice', name: 'Asha & Co', sessionId: 'a/b', skip: undefined })).toBe(
       '/call?type=voice&name=Asha%20%26%20Co&sessionId=a%2Fb',
     );
-    expect(routeWithQuery('/call-setup', { role: 'advisor', returnTo: '/advisor' })).toBe('/call-setup?role=advisor&returnTo=%2Fadvisor');
+    expect(routeWithQuery('/call-setup', { role: 'advisor', returnTo: '/advisor' })).toBe(
+      '/call-setup?role=advisor&returnTo=%2Fadvisor',
+    );
   });
 });

@@ -143,7 +143,10 @@ export const RouteParams = Object.freeze({
 });
 
 /** A path with URI-encoded query values; absent values are left out. */
-export function routeWithQuery(path: string, query: Readonly<Record<string, string | number | undefined | null>>): string {
+export function routeWithQuery(
+  path: string,
+  query: Readonly<Record<string, string | number | undefined | null>>,
+): string {
   const parts = Object.entries(query)
     .filter(([, value]) => value !== undefined && value !== null)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { PhoneLoginScreen } from '../../features/auth/PhoneLoginScreen';
 
 export default function AdvisorLoginRoute() {
-  return <PlaceholderScreen path="/advisor-login" />;
+  return <PhoneLoginScreen advisorMode />;
 }

@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { CallSetupScreen } from '../../features/auth/CallSetupScreen';
+import { RouteParams } from '../routeParams';
 
 export default function CallSetupRoute() {
-  return <PlaceholderScreen path="/call-setup" />;
+  const { returnTo } = RouteParams.callSetup(useLocalSearchParams());
+  return <CallSetupScreen returnTo={returnTo} />;
 }

@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { PhoneLoginScreen } from '../../features/auth/PhoneLoginScreen';
+import { RouteParams } from '../routeParams';
 
 export default function LoginRoute() {
-  return <PlaceholderScreen path="/login" />;
+  const { advisorMode } = RouteParams.login(useLocalSearchParams());
+  return <PhoneLoginScreen advisorMode={advisorMode} />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { PermissionsScreen } from '../../features/auth/PermissionsScreen';
 
 export default function PermissionsRoute() {
-  return <PlaceholderScreen path="/permissions" />;
+  return <PermissionsScreen />;
 }

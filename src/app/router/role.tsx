@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { RoleSelectionScreen } from '../../features/auth/RoleSelectionScreen';
 
 export default function RoleRoute() {
-  return <PlaceholderScreen path="/role" />;
+  return <RoleSelectionScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { SplashScreen } from '../../features/splash/SplashScreen';
 
 export default function SplashRoute() {
-  return <PlaceholderScreen path="/splash" />;
+  return <SplashScreen />;
 }

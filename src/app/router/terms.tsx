@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { TermsScreen } from '../../features/terms/TermsScreen';
+import { RouteParams } from '../routeParams';
 
 export default function TermsRoute() {
-  return <PlaceholderScreen path="/terms" />;
+  const { role } = RouteParams.terms(useLocalSearchParams());
+  return <TermsScreen role={role} />;
 }
