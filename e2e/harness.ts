@@ -4,6 +4,8 @@ import { startBackend } from '../backend/server';
 
 export interface AppServer {
   url: string;
+  /** Runs SQL as the database owner, to look at what the app wrote. */
+  sql<Row = Record<string, unknown>>(text: string, params?: unknown[]): Promise<Row[]>;
   close(): Promise<void>;
 }
 
@@ -25,5 +27,10 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
     env: { ...process.env, ...env },
     log: () => undefined,
   });
-  return { url: backend.url, close: () => backend.close() };
+  return {
+    url: backend.url,
+    sql: async <Row,>(text: string, params: unknown[] = []) =>
+      (await backend.db.query<Row>(text, params as never[])).rows,
+    close: () => backend.close(),
+  };
 }

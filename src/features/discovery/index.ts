@@ -1,0 +1,6 @@
+export { AdvisorSummary } from './AdvisorSummary';
+export type { AdvisorSummaryFields } from './AdvisorSummary';
+export { AdvisorRepository } from './AdvisorRepository';
+export { AdvisorAlertStore, FREE_ALERTS_KEY } from './AdvisorAlertStore';
+export { SessionLauncher, LauncherTexts } from './SessionLauncher';
+export type { LauncherRef, LauncherRouter, SessionLaunchRequest } from './SessionLauncher';
