@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Atom } from 'jotai';
 
 import { supabaseClientProvider } from '../../core/supabase/providers';
-import { overlayStore, showBottomSheet, showDialog, showSnackBar } from '../../core/widgets/kit';
+import { presentDialog, showBottomSheet, showDialog, showSnackBar } from '../../core/widgets/kit';
 import { SessionRepository, type SessionType } from '../sessions';
 import { LowBalanceSheet, OwnProfileDialog, SessionProgress } from './components/LauncherOverlays';
 
@@ -58,11 +58,9 @@ function sessionRoute(sessionType: string, name: string, sessionId: string): str
 
 /** Opens the progress dialog and answers how to close exactly that dialog. */
 function showProgress(): () => void {
-  void showDialog<never>(() => <SessionProgress />);
-  const id = overlayStore.getState().sheets.at(-1)?.id;
-  return () => {
-    if (id !== undefined) overlayStore.close(id, null);
-  };
+  // Only the launcher closes it: a tap beside it must not leave the start running unseen.
+  const progress = presentDialog<never>(() => <SessionProgress />, { dismissible: false });
+  return () => progress.close();
 }
 
 function showLowBalanceSheet(balance: number, needed: number, rate: number, router: LauncherRouter): void {

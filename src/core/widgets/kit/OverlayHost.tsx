@@ -62,20 +62,23 @@ function SheetView({ sheet, onTop }: { sheet: ActiveSheet; onTop: boolean }) {
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
   const close = (result: unknown) => overlayStore.close(sheet.id, result);
+  const dismiss = () => {
+    if (sheet.dismissible) overlayStore.close(sheet.id, null);
+  };
 
   useEffect(() => {
     if (!onTop) return undefined;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      overlayStore.close(sheet.id, null);
+      if (sheet.dismissible) overlayStore.close(sheet.id, null);
       return true;
     });
     return () => sub.remove();
-  }, [onTop, sheet.id]);
+  }, [onTop, sheet.id, sheet.dismissible]);
 
   if (sheet.kind === 'dialog') {
     return (
       <View style={styles.layer}>
-        <Pressable testID="overlay-backdrop" accessibilityLabel="Close" style={styles.backdrop} onPress={() => close(null)} />
+        <Pressable testID="overlay-backdrop" accessibilityLabel="Close" style={styles.backdrop} onPress={dismiss} />
         <View
           accessibilityViewIsModal
           style={[styles.dialog, { backgroundColor: argbToCss(theme.dialog.background), borderRadius: theme.dialog.radius }]}
@@ -89,7 +92,7 @@ function SheetView({ sheet, onTop }: { sheet: ActiveSheet; onTop: boolean }) {
   const sheetHeight = sheet.heightFraction !== undefined ? Math.round(height * sheet.heightFraction) : undefined;
   return (
     <View style={styles.layer}>
-      <Pressable testID="overlay-backdrop" accessibilityLabel="Close" style={styles.backdrop} onPress={() => close(null)} />
+      <Pressable testID="overlay-backdrop" accessibilityLabel="Close" style={styles.backdrop} onPress={dismiss} />
       <View
         accessibilityViewIsModal
         testID="bottom-sheet"

@@ -5,7 +5,15 @@ export { GradientHeader } from './GradientHeader';
 export { PrimaryButton } from './PrimaryButton';
 export { Skeleton, SkeletonList, SKELETON_PERIOD_MS } from './Skeleton';
 export { OverlayHost } from './OverlayHost';
-export { showSnackBar, hideSnackBar, showBottomSheet, showDialog, overlayStore, SNACK_BAR_DEFAULT_MS } from './overlayStore';
-export type { SnackBarRequest, SnackBarAction } from './overlayStore';
+export {
+  showSnackBar,
+  hideSnackBar,
+  showBottomSheet,
+  showDialog,
+  presentDialog,
+  overlayStore,
+  SNACK_BAR_DEFAULT_MS,
+} from './overlayStore';
+export type { SnackBarRequest, SnackBarAction, OverlayHandle, OverlayOptions } from './overlayStore';
 export { AppDialog } from './AppDialog';
 export { BackArrowIcon } from './icons';

@@ -2,7 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppTheme, AppThemeProvider, type AppThemeData } from '../../theme';
-import { AppCard, AppPanel, AppSpacing, OverlayHost, overlayStore, panelBorderColor, PrimaryButton, showBottomSheet, showSnackBar, SkeletonList } from '.';
+import {
+  AppCard,
+  AppPanel,
+  AppSpacing,
+  OverlayHost,
+  overlayStore,
+  panelBorderColor,
+  presentDialog,
+  PrimaryButton,
+  showBottomSheet,
+  showSnackBar,
+  SkeletonList,
+} from '.';
 
 describe('AppSpacing.page', () => {
   it.each([
@@ -134,5 +146,18 @@ describe('overlay host', () => {
     fireEvent.press(screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }));
     await expect(dismissed).resolves.toBeNull();
     expect(screen.queryByText('content')).toBeNull();
+  });
+
+  it('keeps a non-dismissible dialog open on a backdrop tap until its owner closes it', async () => {
+    host();
+    let handle!: ReturnType<typeof presentDialog<string>>;
+    act(() => {
+      handle = presentDialog<string>(() => <Text>working</Text>, { dismissible: false });
+    });
+    fireEvent.press(screen.getByTestId('overlay-backdrop', { includeHiddenElements: true }));
+    expect(screen.getByText('working')).toBeOnTheScreen();
+    act(() => handle.close('done'));
+    await expect(handle.result).resolves.toBe('done');
+    expect(screen.queryByText('working')).toBeNull();
   });
 });

@@ -23,6 +23,8 @@ export interface ActiveSheet {
   id: number;
   kind: 'sheet' | 'dialog';
   heightFraction?: number;
+  /** False: only the content can close it (no backdrop tap, no back button). */
+  dismissible: boolean;
   render: (close: (result: unknown) => void) => ReactNode;
   resolve: (result: unknown) => void;
 }
@@ -33,6 +35,18 @@ export interface OverlayState {
 }
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
+
+export interface OverlayOptions {
+  heightFraction?: number;
+  /** True unless given: a backdrop tap or the back button closes it with null. */
+  dismissible?: boolean;
+}
+
+/** An open sheet or dialog: its result, and a way to close exactly this one. */
+export interface OverlayHandle<T> {
+  result: Promise<T | null>;
+  close(value?: T | null): void;
+}
 
 let state: OverlayState = { snackBar: null, sheets: [] };
 let nextId = 1;
@@ -61,18 +75,24 @@ export const overlayStore = {
     if (!state.snackBar || (id !== undefined && state.snackBar.id !== id)) return;
     update({ ...state, snackBar: null });
   },
-  open<T>(kind: ActiveSheet['kind'], render: (close: (result: T | null) => void) => ReactNode, heightFraction?: number): Promise<T | null> {
-    return new Promise<T | null>((resolve) => {
-      const id = nextId++;
+  open<T>(
+    kind: ActiveSheet['kind'],
+    render: (close: (result: T | null) => void) => ReactNode,
+    options: OverlayOptions = {},
+  ): OverlayHandle<T> {
+    const id = nextId++;
+    const result = new Promise<T | null>((resolve) => {
       const sheet: ActiveSheet = {
         id,
         kind,
-        heightFraction,
+        heightFraction: options.heightFraction,
+        dismissible: options.dismissible ?? true,
         render: render as ActiveSheet['render'],
         resolve: resolve as (result: unknown) => void,
       };
       update({ ...state, sheets: [...state.sheets, sheet] });
     });
+    return { result, close: (value = null) => overlayStore.close(id, value) };
   },
   close(id: number, result: unknown): void {
     const sheet = state.sheets.find((s) => s.id === id);
@@ -102,12 +122,23 @@ export function hideSnackBar(id?: number): void {
  */
 export function showBottomSheet<T>(
   render: (close: (result: T | null) => void) => ReactNode,
-  options?: { heightFraction?: number },
+  options?: OverlayOptions,
 ): Promise<T | null> {
-  return overlayStore.open<T>('sheet', render, options?.heightFraction);
+  return overlayStore.open<T>('sheet', render, options).result;
 }
 
 /** Opens a dialog; resolves like `showBottomSheet`. */
-export function showDialog<T>(render: (close: (result: T | null) => void) => ReactNode): Promise<T | null> {
-  return overlayStore.open<T>('dialog', render);
+export function showDialog<T>(
+  render: (close: (result: T | null) => void) => ReactNode,
+  options?: OverlayOptions,
+): Promise<T | null> {
+  return overlayStore.open<T>('dialog', render, options).result;
+}
+
+/** Opens a dialog and hands back its handle, for a caller that closes it itself. */
+export function presentDialog<T>(
+  render: (close: (result: T | null) => void) => ReactNode,
+  options?: OverlayOptions,
+): OverlayHandle<T> {
+  return overlayStore.open<T>('dialog', render, options);
 }
