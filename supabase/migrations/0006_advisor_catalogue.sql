@@ -46,6 +46,26 @@ create index advisor_cards_display_name_idx on public.advisor_cards (display_nam
 --    `status`, and only along the session road (online -> busy when it
 --    starts, busy -> online or offline when it ends), with the same
 --    approval rule.
+-- Whether the advisor is in an active session with anyone but the caller. A
+-- seeker's own reads see only their sessions, so the check that frees an
+-- advisor at the end of a call has to look across users here.
+create or replace function private.advisor_busy_elsewhere(p_advisor_id uuid)
+returns boolean
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.beta_sessions s
+    where s.advisor_user_id = p_advisor_id
+      and s.status = 'active'
+      and s.seeker_id is distinct from auth.uid()
+  )
+$$;
+revoke all on function private.advisor_busy_elsewhere(uuid) from public;
+grant execute on function private.advisor_busy_elsewhere(uuid) to authenticated;
+
 create or replace function private.guard_advisor_cards()
 returns trigger
 language plpgsql
@@ -84,6 +104,11 @@ begin
     if new.status is distinct from old.status
        and (old.status, new.status) not in (('online', 'busy'), ('busy', 'online'), ('busy', 'offline'), ('online', 'offline')) then
       raise exception 'advisor_cards: a session party cannot change the status from % to %', old.status, new.status
+        using errcode = '42501';
+    end if;
+    -- Ending one call must not free an advisor who is in another one.
+    if old.status = 'busy' and new.status is distinct from 'busy' and private.advisor_busy_elsewhere(old.user_id) then
+      raise exception 'advisor_cards: the advisor is in another active session'
         using errcode = '42501';
     end if;
   else

@@ -300,6 +300,30 @@ for (const variant of VARIANTS) {
         'put an offline advisor online',
       );
       ok(await advisor.client.from('advisor_cards').update({ status: 'busy' }).eq('user_id', advisor.id), 'back, busy');
+
+      // Ending one call frees the advisor only when no other seeker holds them.
+      const other = rows(
+        await b.service
+          .from('beta_sessions')
+          .insert({
+            advisor_name: 'Bela',
+            advisor_user_id: advisor.id,
+            seeker_id: admin.id,
+            session_type: 'voice',
+            status: 'active',
+            rate_per_min: 10,
+          })
+          .select('id'),
+        'second session',
+      )[0];
+      refused(
+        await seeker.client.from('advisor_cards').update({ status: 'online' }).eq('user_id', advisor.id),
+        /another active session/,
+        'free an advisor held by another seeker',
+      );
+      ok(await b.service.from('beta_sessions').update({ status: 'ended' }).eq('id', other.id as string), 'other ends');
+      ok(await seeker.client.from('advisor_cards').update({ status: 'online' }).eq('user_id', advisor.id), 'freed');
+      ok(await seeker.client.from('advisor_cards').update({ status: 'busy' }).eq('user_id', advisor.id), 'busy again');
       refused(
         await seeker.client.from('advisor_cards').update({ approval_status: 'rejected' }).eq('user_id', advisor.id),
         /only the status/,
