@@ -5,23 +5,7 @@
 // "seeker_joined". Only a party of an active session may answer it.
 // Request {sessionId} (body or query); reply {ok, status, endedReason}.
 import type { FunctionDeps, FunctionHandler } from './types';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-}
-
-async function sessionIdOf(req: Request): Promise<string> {
-  const q = new URL(req.url).searchParams.get('sessionId');
-  if (q) return q.trim();
-  try {
-    const v = (await req.json()) as { sessionId?: unknown };
-    return typeof v?.sessionId === 'string' ? v.sessionId.trim() : '';
-  } catch {
-    return '';
-  }
-}
+import { UUID, json, sessionIdOf } from './shared';
 
 interface Row {
   status: string;

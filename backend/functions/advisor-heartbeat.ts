@@ -6,10 +6,7 @@
 // Request {token?}; reply {ok, status}: the card's status ("offline" tells
 // the service it may stop).
 import type { FunctionDeps, FunctionHandler } from './types';
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-}
+import { json } from './shared';
 
 async function deviceTokenOf(req: Request): Promise<string> {
   const q = new URL(req.url).searchParams.get('token');

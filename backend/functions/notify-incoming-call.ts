@@ -5,21 +5,7 @@
 // Request {sessionId, advisorName?, sessionType?}; reply {delivered}: the
 // number of devices reached.
 import type { FunctionDeps, FunctionHandler } from './types';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-}
-
-async function readObject(req: Request): Promise<Record<string, unknown> | null> {
-  try {
-    const v: unknown = await req.json();
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
+import { UUID, json, readObject } from './shared';
 
 interface SessionRow {
   id: string;

@@ -7,27 +7,10 @@
 //    plus bonus once; a replay credits nothing. Replies {creditedAmount}.
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { CallerClaims, FunctionDeps, FunctionHandler } from './types';
+import { UUID, json, readObject, text } from './shared';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 /** Largest single recharge, in rupees (keeps paise and balances within their columns). */
 const MAX_RECHARGE_RUPEES = 1_000_000;
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-}
-
-async function readObject(req: Request): Promise<Record<string, unknown> | null> {
-  try {
-    const v: unknown = await req.json();
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : '';
-}
 
 function sameSignature(expected: string, given: string): boolean {
   const a = Buffer.from(expected, 'utf8');

@@ -2,25 +2,9 @@
 // "seekers" or "advisors"), as an "admin_notification" message.
 // Request {title, body, audience, imageUrl?, url?}; reply {sent}: devices reached.
 import type { FunctionDeps, FunctionHandler, PushMessage } from './types';
+import { json, readObject, text } from './shared';
 
 const AUDIENCES: Record<string, string | null> = { all: null, seekers: 'seeker', advisors: 'advisor' };
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-}
-
-async function readObject(req: Request): Promise<Record<string, unknown> | null> {
-  try {
-    const v: unknown = await req.json();
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : '';
-}
 
 /** The message for the phones: the link goes as `url`, and as `route` too when it is an in-app path. */
 export function adminNotification(title: string, body: string, imageUrl: string, url: string): PushMessage {
