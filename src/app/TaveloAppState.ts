@@ -12,7 +12,7 @@ import { playAlertAndVibrate } from '../core/platform/systemAlert';
 import { showSnackBar, type SnackBarRequest } from '../core/widgets/kit';
 import { CallSetupPreference } from '../features/auth/CallSetupPreference';
 import { PhoneSignInRouting } from '../features/auth/PhoneSignInRouting';
-import { basicIncomingSessions, type IncomingSessions } from './IncomingSessions';
+import { createIncomingSessions, defaultIncomingSessionsDeps, type IncomingSessions } from './IncomingSessions';
 import { appRouter, type AppRouterPort } from './navigation';
 import { routeSignedInUser, STARTUP_PATHS } from './startupRouting';
 
@@ -82,7 +82,7 @@ export function defaultTaveloAppDeps(): TaveloAppDeps {
     registerCurrentDevice: (role) => PushNotificationService.registerCurrentDevice(client(), role),
     messaging: pushMessaging,
     native: NativeChannels,
-    incoming: basicIncomingSessions(appRouter),
+    incoming: createIncomingSessions(defaultIncomingSessionsDeps()),
     openWebAddress: (url) => Linking.openURL(url),
     alertUser: playAlertAndVibrate,
     showSnackBar: (request) => void showSnackBar(request),
