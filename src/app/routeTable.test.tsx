@@ -33,6 +33,13 @@ jest.mock('../features/terms/TermsScreen', () => {
   };
 });
 
+jest.mock('../features/discovery/SeekerHomeScreen', () => {
+  const { Text: MockText } = require('react-native');
+  return {
+    SeekerHomeScreen: (props: object) => <MockText testID="screen">{`SeekerHomeScreen ${JSON.stringify(props)}`}</MockText>,
+  };
+});
+
 const ROUTES = './src/app/router';
 
 beforeEach(() => resetActiveRoleStoreForTests());

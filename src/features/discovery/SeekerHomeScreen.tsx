@@ -1,0 +1,256 @@
+import { useRouter } from 'expo-router';
+import { atom, useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
+import { supabaseClientProvider } from '../../core/supabase/providers';
+import { AppColors, argbToCss, themeModeProvider, useAppTheme } from '../../core/theme';
+import { AppSpacing, SkeletonList, showDialog, showSnackBar } from '../../core/widgets/kit';
+import { runtimePermissions } from '../auth/RuntimePermissions';
+import { AdvisorAlertStore } from './AdvisorAlertStore';
+import { AdvisorRepository } from './AdvisorRepository';
+import type { AdvisorSummary } from './AdvisorSummary';
+import { subscribeToAdvisorCardChanges } from './advisorCardChanges';
+import { AdvisorCard } from './components/AdvisorCard';
+import { createFreeAlertBars } from './components/freeAlertBars';
+import { UnblockDialog } from './components/UnblockDialog';
+import {
+  AdvisorSkeletonCard,
+  BOTTOM_NAV_HEIGHT,
+  BottomNav,
+  CategoryStrip,
+  EmptyResults,
+  HeroCarousel,
+  MatchSummary,
+  SearchField,
+  TopBar,
+} from './components/SeekerHomeViews';
+import { FreeAlertCheck } from './FreeAlertCheck';
+import { SessionLauncher } from './SessionLauncher';
+import {
+  SEEKER_CATEGORIES,
+  advisorDetailPath,
+  buildHomeList,
+  matchSummaryLine,
+  offersMode,
+  rateFor,
+  seeAllLabel,
+  startCategory,
+  type SeekerIntake,
+} from './seekerHomeModel';
+import { myAvatarProvider, seekerAdvisorCardsProvider, walletBalanceProvider } from './seekerHomeProviders';
+
+type SessionKind = 'chat' | 'voice' | 'video';
+
+function settled<Value>(source: Atom<Promise<Value>>, fallback: Value) {
+  // A failed read shows as the fallback; a refetch keeps the previous value on screen.
+  const safe = atom(async (get) => {
+    try {
+      return await get(source);
+    } catch {
+      return fallback;
+    }
+  });
+  return unwrap(safe, (previous) => previous);
+}
+
+const catalogueValue = settled(seekerAdvisorCardsProvider, [] as AdvisorSummary[]);
+const balanceValue = settled(walletBalanceProvider, 0);
+const avatarValue = settled(myAvatarProvider, null as string | null);
+
+// The notification permission is asked once per run of the app, whatever the answer.
+let permissionsAsked = false;
+
+function ensureSeekerPermissions(): void {
+  if (permissionsAsked) return;
+  permissionsAsked = true;
+  void runtimePermissions.request('notification').catch(() => undefined);
+}
+
+/** Test seam: lets the next home ask for the permission again. */
+export function resetSeekerPermissionsForTests(): void {
+  permissionsAsked = false;
+}
+
+export type SeekerHomeScreenProps = SeekerIntake;
+
+/** The seeker's start screen: the advisor catalogue, filtered, searched and sorted for the intake. */
+export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHomeScreenProps) {
+  const intake = useMemo<SeekerIntake>(() => ({ concern, language, type, urgency }), [concern, language, type, urgency]);
+  const theme = useAppTheme();
+  const router = useRouter();
+  const store = useStore();
+  const { width } = useWindowDimensions();
+
+  const [category, setCategory] = useState(() => startCategory(intake));
+  const [searchText, setSearchText] = useState('');
+  const [fieldText, setFieldText] = useState('');
+  const [showAll, setShowAll] = useState(false);
+  const mounted = useRef(false);
+
+  const catalogue = useAtomValue(catalogueValue);
+  // Undefined only until the first fetch has answered; a refetch keeps the previous list.
+  const loading = catalogue === undefined;
+  const balance = useAtomValue(balanceValue) ?? 0;
+  const avatar = useAtomValue(avatarValue) ?? null;
+  const dark = useAtomValue(themeModeProvider) === 'dark';
+  const setThemeMode = useSetAtom(themeModeProvider);
+  const refreshCards = useSetAtom(seekerAdvisorCardsProvider);
+  const refreshBalance = useSetAtom(walletBalanceProvider);
+
+  const go = useCallback((path: string) => router.replace(path), [router]);
+  const isMounted = useCallback(() => mounted.current, []);
+
+  const askUnblock = useCallback(
+    async (advisor: AdvisorSummary) => {
+      const yes = await showDialog<boolean>((close) => <UnblockDialog name={advisor.displayName} onClose={close} />);
+      if (yes !== true) return;
+      try {
+        await new AdvisorRepository(store.get(supabaseClientProvider)).unblockAdvisor(advisor.displayName);
+      } catch {
+        return;
+      }
+      refreshCards();
+      if (mounted.current) showSnackBar({ message: `${advisor.displayName} unblocked.`, durationMs: 4000 });
+    },
+    [store, refreshCards],
+  );
+
+  const openAdvisor = useCallback(
+    (advisor: AdvisorSummary) => {
+      if (advisor.blocked) void askUnblock(advisor);
+      else go(advisorDetailPath(advisor));
+    },
+    [askUnblock, go],
+  );
+
+  const startSession = useCallback(
+    (advisor: AdvisorSummary, kind: SessionKind) => {
+      if (advisor.blocked) {
+        void askUnblock(advisor);
+        return;
+      }
+      void SessionLauncher.start({
+        advisorName: advisor.displayName,
+        advisorUserId: advisor.userId,
+        rate: rateFor(advisor, kind),
+        sessionType: kind,
+        status: advisor.status,
+        ref: store,
+        router: { go },
+        isMounted,
+      });
+    },
+    [askUnblock, store, go, isMounted],
+  );
+
+  // The check, made once per subscription, always opens with the latest handlers.
+  const openAdvisorRef = useRef(openAdvisor);
+  useEffect(() => {
+    openAdvisorRef.current = openAdvisor;
+  }, [openAdvisor]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const client = store.get(supabaseClientProvider);
+    const alertCheck = new FreeAlertCheck({
+      names: () => AdvisorAlertStore.all(),
+      catalogue: () => store.get(seekerAdvisorCardsProvider),
+      remove: (name) => AdvisorAlertStore.remove(name),
+      show: createFreeAlertBars((advisor) => openAdvisorRef.current(advisor), isMounted),
+      isMounted,
+    });
+    void ActiveRoleStore.activateSeeker(client).catch(() => undefined);
+    const subscription = subscribeToAdvisorCardChanges(client, () => {
+      if (!mounted.current) return;
+      refreshCards();
+      void alertCheck.request();
+    });
+    refreshBalance();
+    ensureSeekerPermissions();
+
+    const lifecycle = AppState.addEventListener('change', (next) => {
+      if (next !== 'active' || !mounted.current) return;
+      refreshBalance();
+      refreshCards();
+    });
+    return () => {
+      mounted.current = false;
+      lifecycle.remove();
+      subscription.close();
+    };
+  }, [store, refreshCards, refreshBalance, isMounted]);
+
+  const list = buildHomeList({ catalogue: catalogue ?? [], category, searchText, showAll, intake });
+  const showsSummary = concern !== undefined || language !== undefined || type !== undefined;
+  const inset = AppSpacing.page(width);
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: argbToCss(AppColors.screenBg(theme)) }]}>
+      <ScrollView contentContainerStyle={{ paddingHorizontal: inset, paddingBottom: BOTTOM_NAV_HEIGHT + 24 }}>
+        <TopBar
+          balance={balance}
+          avatarUrl={avatar}
+          onProfile={() => go('/profile')}
+          onWallet={() => go('/wallet')}
+          dark={dark}
+          onTheme={() => void setThemeMode({ type: 'toggle' })}
+        />
+        <HeroCarousel onWallet={() => go('/wallet')} />
+        <Text style={[styles.heading, { color: argbToCss(AppColors.inkText(theme)) }]}>Find your listener</Text>
+        <SearchField
+          value={fieldText}
+          onChange={(text) => {
+            setFieldText(text);
+            setSearchText(text);
+          }}
+          onClear={() => {
+            setFieldText('');
+            setSearchText('');
+          }}
+        />
+        <CategoryStrip categories={SEEKER_CATEGORIES} selected={category} onSelect={setCategory} />
+        {showsSummary ? <MatchSummary line={matchSummaryLine(intake)} onChange={() => go('/intake')} /> : null}
+        {list.shown.map((advisor) => (
+          <View key={advisor.id} style={styles.gap}>
+            <AdvisorCard
+              advisor={advisor}
+              onTap={() => openAdvisor(advisor)}
+              onChat={offersMode(advisor, 'chat') ? () => startSession(advisor, 'chat') : undefined}
+              onVoice={offersMode(advisor, 'voice') ? () => startSession(advisor, 'voice') : undefined}
+              onVideo={offersMode(advisor, 'video') ? () => startSession(advisor, 'video') : undefined}
+            />
+          </View>
+        ))}
+        {list.seeAllCount !== null ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => setShowAll(true)}
+            style={[styles.seeAll, { borderColor: argbToCss(0xff6c5ce7) }]}
+          >
+            <Text style={[styles.seeAllText, { color: argbToCss(0xff6c5ce7) }]}>{seeAllLabel(list.seeAllCount)}</Text>
+          </Pressable>
+        ) : null}
+        {list.shown.length === 0 ? (
+          loading ? (
+            <SkeletonList count={4} renderItem={() => <AdvisorSkeletonCard />} />
+          ) : (
+            <EmptyResults onAction={() => go('/advisor-login')} />
+          )
+        ) : null}
+      </ScrollView>
+      <BottomNav onHome={() => undefined} onRecents={() => go('/history')} onProfile={() => go('/profile')} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  heading: { fontSize: 20, fontWeight: '800', marginTop: 18, marginBottom: 10 },
+  gap: { marginBottom: 10 },
+  seeAll: { borderWidth: 1.5, borderRadius: 12, paddingVertical: 12, alignItems: 'center', marginBottom: 10 },
+  seeAllText: { fontWeight: '800', fontSize: 14 },
+});

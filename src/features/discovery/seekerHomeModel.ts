@@ -1,0 +1,180 @@
+import type { AdvisorSummary } from './AdvisorSummary';
+
+/** The category strip, in its order. */
+export const SEEKER_CATEGORIES = ['All', 'Star', 'Relationship', 'Marriage', 'Confidence', 'Breakup', 'Family'] as const;
+
+/** The collapsed list shows this many cards. */
+export const COLLAPSED_COUNT = 5;
+
+/** What the seeker's intake passed in the route. */
+export interface SeekerIntake {
+  concern?: string | null;
+  language?: string | null;
+  type?: string | null;
+  urgency?: string | null;
+}
+
+/** Smaller is better; a blocked card sorts last whatever its status. */
+export function statusRank(advisor: AdvisorSummary): number {
+  if (advisor.blocked) return 4;
+  switch (advisor.status) {
+    case 'online':
+      return 0;
+    case 'busy':
+      return 1;
+    case 'away':
+      return 2;
+    default:
+      return 3;
+  }
+}
+
+function lowered(value: string | null | undefined): string | null {
+  return value === null || value === undefined ? null : value.toLowerCase();
+}
+
+/** 0..100 from the intake's concern, language and type; urgency plays no part. */
+export function matchScore(advisor: AdvisorSummary, intake: SeekerIntake): number {
+  const concern = lowered(intake.concern);
+  const language = lowered(intake.language);
+  const type = lowered(intake.type);
+  const tags = new Set(advisor.concernTags.map((tag) => tag.toLowerCase()));
+  const modes = new Set(advisor.sessionModes.map((mode) => mode.toLowerCase()));
+  let score = 0;
+  if (concern !== null && tags.has(concern)) score += 45;
+  if (language !== null && (tags.has(language) || advisor.languagesLabel.toLowerCase().includes(language))) score += 35;
+  if (type !== null && modes.has(type)) score += 20;
+  if (advisor.status === 'online') score += 10;
+  return Math.min(score, 100);
+}
+
+export function passesCategory(advisor: AdvisorSummary, category: string): boolean {
+  if (category === 'All' || category === 'Star') return true;
+  const haystack = [
+    advisor.story,
+    advisor.languagesLabel,
+    advisor.experienceLabel,
+    advisor.concernTags.join(' '),
+    advisor.sessionModes.join(' '),
+  ]
+    .join(' ')
+    .toLowerCase();
+  return haystack.includes(category.toLowerCase());
+}
+
+export function passesSearch(advisor: AdvisorSummary, searchText: string): boolean {
+  const q = searchText.trim().toLowerCase();
+  if (q === '') return true;
+  const haystack = [
+    advisor.displayName,
+    advisor.languagesFull,
+    advisor.languagesLabel,
+    advisor.city,
+    advisor.concernTags.join(' '),
+    advisor.story,
+  ]
+    .join(' ')
+    .toLowerCase();
+  return haystack.includes(q);
+}
+
+/** By status rank, then by match score, best first. */
+export function sortAdvisors(advisors: readonly AdvisorSummary[], intake: SeekerIntake): AdvisorSummary[] {
+  const keyed = advisors.map((advisor) => ({ advisor, rank: statusRank(advisor), score: matchScore(advisor, intake) }));
+  keyed.sort((a, b) => a.rank - b.rank || b.score - a.score);
+  return keyed.map((entry) => entry.advisor);
+}
+
+export interface HomeListInput {
+  catalogue: readonly AdvisorSummary[];
+  category: string;
+  searchText: string;
+  showAll: boolean;
+  intake: SeekerIntake;
+}
+
+export interface HomeList {
+  /** Every card that passes the filters, sorted. */
+  filtered: AdvisorSummary[];
+  /** The cards on screen. */
+  shown: AdvisorSummary[];
+  /** The count for "See all N listeners", or null when the button is not there. */
+  seeAllCount: number | null;
+}
+
+export function buildHomeList({ catalogue, category, searchText, showAll, intake }: HomeListInput): HomeList {
+  const filtered = sortAdvisors(
+    catalogue.filter((advisor) => passesCategory(advisor, category) && passesSearch(advisor, searchText)),
+    intake,
+  );
+  const collapsed = searchText.trim() === '' && category === 'All' && !showAll;
+  const shown = collapsed ? filtered.slice(0, COLLAPSED_COUNT) : filtered;
+  return { filtered, shown, seeAllCount: collapsed && filtered.length > shown.length ? filtered.length : null };
+}
+
+export function seeAllLabel(count: number): string {
+  return `See all ${count} listeners`;
+}
+
+function isCategory(value: string | null | undefined): value is string {
+  return value !== null && value !== undefined && (SEEKER_CATEGORIES as readonly string[]).includes(value);
+}
+
+/** The chip selected at start: the concern, else the language, when it names a category. */
+export function startCategory(intake: SeekerIntake): string {
+  if (isCategory(intake.concern)) return intake.concern;
+  if (isCategory(intake.language)) return intake.language;
+  return 'All';
+}
+
+/** Session modes are compared exactly: "Chat" offers no chat button. */
+export function offersMode(advisor: AdvisorSummary, mode: 'chat' | 'voice' | 'video'): boolean {
+  return advisor.sessionModes.includes(mode);
+}
+
+export function rateFor(advisor: AdvisorSummary, type: 'chat' | 'voice' | 'video'): number {
+  if (type === 'voice') return advisor.voiceRatePerMin;
+  if (type === 'video') return advisor.videoRatePerMin;
+  return advisor.chatRatePerMin;
+}
+
+/** The details route, every value encoded; user id and avatar only when present. */
+export function advisorDetailPath(advisor: AdvisorSummary): string {
+  const e = encodeURIComponent;
+  let path =
+    `/advisor-detail?name=${e(advisor.displayName)}` +
+    `&rate=${e(advisor.chatRateLabel)}` +
+    `&voiceRate=${e(`Rs ${advisor.voiceRatePerMin.toFixed(0)}/min`)}` +
+    `&videoRate=${e(advisor.videoRateLabel)}`;
+  if (advisor.userId) path += `&advisorUserId=${e(advisor.userId)}`;
+  path += `&status=${e(advisor.status)}`;
+  if (advisor.avatarUrl) path += `&avatarUrl=${e(advisor.avatarUrl)}`;
+  path +=
+    `&modes=${e(advisor.sessionModes.join(','))}` +
+    `&story=${e(advisor.story)}` +
+    `&tagline=${e(advisor.languagesFriendly)}` +
+    `&specialty=${e(advisor.concernTags[0] ?? 'Emotional support')}` +
+    `&ratingLabel=${e(advisor.ratingLabel)}`;
+  return path;
+}
+
+/** "Rs 250", "Rs 250.50". */
+export function balanceLabel(balance: number): string {
+  return `Rs ${Number.isInteger(balance) ? balance.toFixed(0) : balance.toFixed(2)}`;
+}
+
+export function greetingFor(hour: number): string {
+  if (hour < 12) return 'Good morning';
+  if (hour < 17) return 'Good afternoon';
+  if (hour < 21) return 'Good evening';
+  return 'Good night';
+}
+
+/** "₹5/min", "₹7.5/min". */
+export function rateLine(rate: number): string {
+  return `₹${Number.isInteger(rate) ? rate.toFixed(0) : rate.toFixed(1)}/min`;
+}
+
+export function matchSummaryLine(intake: SeekerIntake): string {
+  return [intake.concern ?? 'Any concern', intake.language ?? 'Any language', intake.type ?? 'chat', intake.urgency ?? 'today'].join(' | ');
+}
