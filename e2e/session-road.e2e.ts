@@ -146,4 +146,18 @@ describe('the session road on two phones', () => {
     );
     assert.deepEqual(row, { status: 'cancelled', ended_reason: 'advisor_unavailable' });
   });
+
+  test("a card change on the advisor's side shows on the seeker's home without a reload", async () => {
+    await seekerPage.goto(`${server.url}/seeker`);
+    const card = seekerPage.getByTestId('advisor-card-Tara');
+    await card.waitFor({ timeout: 20_000 });
+    await server.sql(`update public.advisor_cards set status = 'online' where user_id = $1`, [advisorId]);
+    await card.getByTestId('advisor-avatar-online').waitFor({ timeout: 10_000 });
+
+    // Offline listeners sort last, past the five cards of the collapsed list.
+    await server.sql(`update public.advisor_cards set status = 'offline' where user_id = $1`, [advisorId]);
+    await card.waitFor({ state: 'detached', timeout: 10_000 });
+    await seekerPage.getByText('See all 7 listeners').click();
+    await card.getByTestId('advisor-avatar-offline').waitFor({ timeout: 10_000 });
+  });
 });
