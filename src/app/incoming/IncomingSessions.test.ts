@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { ActiveAppRole } from '../../core/auth/ActiveAppRole';
-import { cardStatus, seedAdvisorCard, sessionRow } from '../../features/sessions/testing/fixtures';
-import { startLocalBackend, type LocalBackend, type TestUser } from '../../features/sessions/testing/localBackend';
+import { cardStatus, seedAdvisorCard, sessionRow } from '../../testing/fixtures';
+import { startLocalBackend, type LocalBackend, type TestUser } from '../../testing/localBackend';
 import { createIncomingSessions, POLL_INTERVAL_MS, type IncomingSessionsDeps } from '../IncomingSessions';
 import { IncomingSessionRecord, type PolledSessionRow } from './IncomingSessionRecord';
 import { advisorNotice, callActionUrls, isFresh, parseDateTime, seekerNotice } from './incomingNotice';

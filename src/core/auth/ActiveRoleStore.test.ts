@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setPushMessagingForTests } from '../platform/pushMessaging';
 import { ScriptedPushMessaging } from '../platform/pushMessaging/ScriptedPushMessaging';
-import { startLocalBackend, type LocalBackend } from '../platform/testing/localBackend';
+import { startLocalBackend, type LocalBackend } from '../../testing/localBackend';
 import { resetPushNotificationServiceForTests } from '../notifications/PushNotificationService';
 import { ACTIVE_ROLE_KEY, ActiveRoleStore, resetActiveRoleStoreForTests } from './ActiveRoleStore';
 

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { setPushMessagingForTests } from '../platform/pushMessaging';
 import { ScriptedPushMessaging } from '../platform/pushMessaging/ScriptedPushMessaging';
-import { startLocalBackend, type LocalBackend, type RequestRecord } from '../platform/testing/localBackend';
+import { startLocalBackend, type LocalBackend, type RequestRecord } from '../../testing/localBackend';
 import { PushNotificationService, resetPushNotificationServiceForTests } from './PushNotificationService';
 
 const isRegisterRpc = (r: RequestRecord) => r.url.includes('/rest/v1/rpc/register_device_token');

@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { seedAdvisorCard } from '../sessions/testing/fixtures';
-import { PUBLISHABLE_KEY, startLocalBackend, type LocalBackend, type TestUser } from '../sessions/testing/localBackend';
+import { seedAdvisorCard } from '../../testing/fixtures';
+import { PUBLISHABLE_KEY, startLocalBackend, type LocalBackend, type TestUser } from '../../testing/localBackend';
 import { AdvisorRepository } from './AdvisorRepository';
 
 jest.setTimeout(60_000);

@@ -6,13 +6,13 @@ import { SupabaseBootstrap } from '../../core/config/SupabaseBootstrap';
 import { overlayStore } from '../../core/widgets/kit';
 import SeekerRoute from '../../app/router/seeker';
 import { freshDevice, type Harness } from '../auth/testing/harness';
-import { cardStatus, registerAdvisorDevice, seedAdvisorCard, seedSeekerBalance } from '../sessions/testing/fixtures';
-import { TEST_CODE, startLocalBackend, type LocalBackend, type TestDevice, type TestUser } from '../sessions/testing/localBackend';
-import { pointAppConfigAt } from '../sessions/testing/mockAppConfig';
+import { cardStatus, registerAdvisorDevice, seedAdvisorCard, seedSeekerBalance } from '../../testing/fixtures';
+import { TEST_CODE, startLocalBackend, type LocalBackend, type TestDevice, type TestUser } from '../../testing/localBackend';
+import { pointAppConfigAt } from '../../testing/mockAppConfig';
 import { AdvisorAlertStore } from './AdvisorAlertStore';
-import { seekerAdvisorCardsProvider } from './seekerHomeProviders';
+import { seekerAdvisorCardsProvider, walletBalanceProvider } from './seekerHomeProviders';
 
-jest.mock('../../core/config/AppConfig', () => require('../sessions/testing/mockAppConfig').appConfigModule());
+jest.mock('../../core/config/AppConfig', () => require('../../testing/mockAppConfig').appConfigModule());
 jest.setTimeout(90_000);
 
 let backend: LocalBackend;
@@ -213,6 +213,11 @@ describe('the seeker home against the local backend', () => {
     try {
       open();
       await waitFor(() => expect(screen.getByText('Rs 100')).toBeOnTheScreen(), { timeout: 10_000 });
+      // The screen refreshes the balance when it opens; let that read land
+      // before the balance changes, or it could pick up the new value itself.
+      await act(async () => {
+        await getDefaultStore().get(walletBalanceProvider);
+      });
       await seedSeekerBalance(backend, seeker, 250.5);
       // Other lifecycle changes do nothing: the old balance stays.
       act(() => listeners.forEach((listener) => listener('background')));

@@ -4,12 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { AppTheme, AppThemeProvider } from '../../core/theme';
 import { OverlayHost, overlayStore } from '../../core/widgets/kit';
-import { registerAdvisorDevice, seedAdvisorCard, seedSeekerBalance } from '../sessions/testing/fixtures';
-import { PUBLISHABLE_KEY, startLocalBackend, type LocalBackend, type TestUser } from '../sessions/testing/localBackend';
-import { pointAppConfigAt } from '../sessions/testing/mockAppConfig';
+import { registerAdvisorDevice, seedAdvisorCard, seedSeekerBalance } from '../../testing/fixtures';
+import { PUBLISHABLE_KEY, startLocalBackend, type LocalBackend, type TestUser } from '../../testing/localBackend';
+import { pointAppConfigAt } from '../../testing/mockAppConfig';
 import { LauncherTexts, SessionLauncher, type LauncherRef, type SessionLaunchRequest } from './SessionLauncher';
 
-jest.mock('../../core/config/AppConfig', () => require('../sessions/testing/mockAppConfig').appConfigModule());
+jest.mock('../../core/config/AppConfig', () => require('../../testing/mockAppConfig').appConfigModule());
 jest.setTimeout(60_000);
 
 let backend: LocalBackend;

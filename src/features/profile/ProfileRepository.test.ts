@@ -2,7 +2,7 @@ import { isAuthError, type SupabaseClient } from '@supabase/supabase-js';
 
 import { ActiveRoleStore, resetActiveRoleStoreForTests } from '../../core/auth/ActiveRoleStore';
 import { avatarContentType, avatarExtension, ProfileRepository } from './ProfileRepository';
-import { startLocalBackend, type LocalBackend } from './testing/localBackend';
+import { startLocalBackend, type LocalBackend } from '../../testing/localBackend';
 
 jest.setTimeout(60_000);
 
@@ -23,7 +23,7 @@ beforeEach(() => {
 
 /** A fresh user of its own, signed in. */
 async function newUser(): Promise<{ client: SupabaseClient; id: string; repo: ProfileRepository }> {
-  const client = await backend.signIn(backend.phones[phoneIndex++]);
+  const { client } = await backend.signIn(backend.phones[phoneIndex++]);
   const { data } = await client.auth.getSession();
   return { client, id: data.session!.user.id, repo: new ProfileRepository(client) };
 }

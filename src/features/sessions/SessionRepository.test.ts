@@ -1,10 +1,10 @@
 import { SessionRepository } from './SessionRepository';
-import { cardStatus, registerAdvisorDevice, seedAdvisorCard, seedSeekerBalance, sessionRow } from './testing/fixtures';
-import { startFakeServer, type FakeServer } from './testing/fakeServer';
-import { startLocalBackend, type LocalBackend, type TestUser } from './testing/localBackend';
-import { functionUrlOverrides, pointAppConfigAt } from './testing/mockAppConfig';
+import { cardStatus, registerAdvisorDevice, seedAdvisorCard, seedSeekerBalance, sessionRow } from '../../testing/fixtures';
+import { startFakeServer, type FakeServer } from '../../testing/fakeServer';
+import { startLocalBackend, type LocalBackend, type TestUser } from '../../testing/localBackend';
+import { functionUrlOverrides, pointAppConfigAt } from '../../testing/mockAppConfig';
 
-jest.mock('../../core/config/AppConfig', () => require('./testing/mockAppConfig').appConfigModule());
+jest.mock('../../core/config/AppConfig', () => require('../../testing/mockAppConfig').appConfigModule());
 jest.setTimeout(60_000);
 
 let backend: LocalBackend;

@@ -3,7 +3,7 @@ import { fireEvent, renderRouter, screen, testRouter, waitFor } from 'expo-route
 import { Text } from 'react-native';
 
 import { overlayStore } from '../../core/widgets/kit';
-import { startLocalBackend, type LocalBackend } from '../profile/testing/localBackend';
+import { startLocalBackend, type LocalBackend } from '../../testing/localBackend';
 import { TermsRepository } from './TermsRepository';
 import { TermsScreen } from './TermsScreen';
 
@@ -34,7 +34,7 @@ beforeEach(async () => {
 });
 
 async function signedInUser(): Promise<string> {
-  const client = await backend.signIn(backend.phones[phoneIndex++], mockBackendClient.current!);
+  const { client } = await backend.signIn(backend.phones[phoneIndex++], { client: mockBackendClient.current! });
   return (await client.auth.getSession()).data.session!.user.id;
 }
 

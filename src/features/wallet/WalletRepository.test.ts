@@ -1,13 +1,13 @@
 import { createClient, isAuthError, type SupabaseClient } from '@supabase/supabase-js';
 
-import { startFakeServer, type FakeServer } from '../sessions/testing/fakeServer';
-import { seedSeekerBalance } from '../sessions/testing/fixtures';
-import { PUBLISHABLE_KEY, startLocalBackend, type LocalBackend, type TestUser } from '../sessions/testing/localBackend';
-import { functionUrlOverrides, pointAppConfigAt } from '../sessions/testing/mockAppConfig';
+import { startFakeServer, type FakeServer } from '../../testing/fakeServer';
+import { seedSeekerBalance } from '../../testing/fixtures';
+import { PUBLISHABLE_KEY, startLocalBackend, type LocalBackend, type TestUser } from '../../testing/localBackend';
+import { functionUrlOverrides, pointAppConfigAt } from '../../testing/mockAppConfig';
 import { PaymentException, RazorpayOrderRequest, RechargeOffer } from './walletModels';
 import { WalletRepository } from './WalletRepository';
 
-jest.mock('../../core/config/AppConfig', () => require('../sessions/testing/mockAppConfig').appConfigModule());
+jest.mock('../../core/config/AppConfig', () => require('../../testing/mockAppConfig').appConfigModule());
 jest.setTimeout(60_000);
 
 let backend: LocalBackend;

@@ -2,7 +2,7 @@ import {
   resetPushNotificationServiceForTests,
   PushNotificationService,
 } from '../../notifications/PushNotificationService';
-import { startLocalBackend, type LocalBackend } from '../testing/localBackend';
+import { startLocalBackend, type LocalBackend } from '../../../testing/localBackend';
 import { setPushMessagingForTests } from './index';
 import { LocalPushMessaging, PUSH_TOKEN_KEY } from './LocalPushMessaging';
 import type { PushRemoteMessage } from './types';
