@@ -236,13 +236,18 @@ describe('endBetaSession', () => {
     await backend.sql(`update public.beta_sessions set connected_at = now() - interval '61 seconds' where id = $1`, [id]);
 
     await p.repo.endBetaSession(id, 'seeker left the call');
+    const first = await sessionRow(backend, id);
+    // The second phone ends a little later: the first end's columns stand.
+    await backend.sql(`update public.beta_sessions set connected_at = connected_at - interval '2 minutes' where id = $1`, [id]);
     await new SessionRepository(p.advisor.client).endBetaSession(id, 'advisor left the call');
 
     const row = await sessionRow(backend, id);
     expect(row.duration_seconds).toBeGreaterThanOrEqual(61);
+    expect(row.duration_seconds).toBe(first.duration_seconds);
+    expect(row.ended_at).toEqual(first.ended_at);
     expect(Number(row.estimated_amount)).toBe(20);
     expect(Number(row.charged_amount)).toBe(20);
-    expect(row.ended_reason).toBe('advisor left the call');
+    expect(row.ended_reason).toBe('seeker left the call');
     const wallets = await backend.sql<{ user_id: string; balance: string }>(
       `select user_id, balance from public.wallets where user_id in ($1, $2) order by role desc`,
       [p.seeker.id, p.advisor.id],
@@ -262,6 +267,18 @@ describe('endBetaSession', () => {
 
     expect((await sessionRow(backend, id)).status).toBe('ended');
     expect(await cardStatus(backend, p.advisor)).toBe('busy');
+  });
+
+  it('closes a cancelled row as ended at no cost', async () => {
+    const p = await pair(100, { status: 'busy' });
+    const id = await insertSession(p);
+    await backend.sql(`update public.beta_sessions set status = 'cancelled', ended_reason = 'advisor_declined' where id = $1`, [id]);
+
+    await p.repo.endBetaSession(id, 'seeker left the call');
+
+    const row = await sessionRow(backend, id);
+    expect(row).toMatchObject({ status: 'ended', duration_seconds: 0, ended_reason: 'seeker left the call' });
+    expect(Number(row.charged_amount)).toBe(0);
   });
 
   it('leaves an offline advisor offline', async () => {

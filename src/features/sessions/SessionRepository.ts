@@ -170,9 +170,10 @@ export class SessionRepository {
 
   /**
    * Ends the session with its duration and estimate, asks the backend to
-   * charge it and frees the advisor. Both phones of a call end it: the second
-   * end rewrites the end columns and charges again, which the backend settles
-   * only once.
+   * charge it and frees the advisor. Both phones of a call end it: the first
+   * end's columns stand (the update skips a row already "ended"), and the
+   * second end still asks for the charge, which the backend settles only once.
+   * A cancelled row is closed as "ended" like an active one.
    */
   async endBetaSession(sessionId: string | null | undefined, reason: string): Promise<void> {
     if (!present(sessionId)) return;
@@ -196,7 +197,8 @@ export class SessionRepository {
           estimated_amount: estimatedAmount,
           ended_reason: reason,
         })
-        .eq('id', sessionId);
+        .eq('id', sessionId)
+        .neq('status', 'ended');
       if (ended.error) return;
 
       try {
