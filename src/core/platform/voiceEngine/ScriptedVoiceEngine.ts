@@ -86,6 +86,11 @@ export class ScriptedVoiceEngine implements VoiceEngine {
     return this.callsOf(method).length;
   }
 
+  /** The handler registered last and still registered (null once all are gone). */
+  get handler(): VoiceEngineEventHandler | null {
+    return [...this.handlers].at(-1) ?? null;
+  }
+
   // ---- the six events --------------------------------------------------
 
   /** The connection the events carry: the joined channel, else the given or a placeholder one. */

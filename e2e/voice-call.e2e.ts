@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { startAppServer, type AppServer } from './harness';
+
+const CODE = '864200';
+const SEEKER = '9855555555';
+const ADVISOR = '9866666666';
+
+async function signIn(page: Page, url: string, digits: string) {
+  await page.goto(url);
+  await page.getByTestId('phone-field').fill(digits);
+  await page.getByTestId('send-otp').click();
+  await page.getByTestId('code-field').fill(CODE);
+}
+
+async function eventually<T>(read: () => Promise<T | undefined | null | false>, what: string, ms = 15_000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > until) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+describe('a voice call on two phones', () => {
+  let server: AppServer;
+  let browser: Browser;
+  let seekerPhone: BrowserContext;
+  let advisorPhone: BrowserContext;
+  let seekerPage: Page;
+  let advisorPage: Page;
+  let seekerId: string;
+  let advisorId: string;
+
+  async function userId(phone: string): Promise<string> {
+    const [row] = await server.sql<{ id: string }>('select id from auth.users where phone = $1', [`91${phone}`]);
+    return row?.id;
+  }
+
+  before(async () => {
+    server = await startAppServer({ SMS_TEST_OTP: [SEEKER, ADVISOR].map((n) => `+91${n}=${CODE}`).join(',') });
+    browser = await launchBrowser();
+    // Two phones are two browser contexts: tabs of one context share the sign-in.
+    seekerPhone = await browser.newContext({ viewport: { width: 400, height: 860 } });
+    advisorPhone = await browser.newContext({ viewport: { width: 400, height: 860 } });
+    seekerPage = await seekerPhone.newPage();
+    advisorPage = await advisorPhone.newPage();
+
+    await signIn(advisorPage, `${server.url}/advisor-login`, ADVISOR);
+    await advisorPage.waitForURL((url) => url.pathname === '/call-setup');
+    advisorId = await eventually(() => userId(ADVISOR), 'the advisor account');
+    await eventually(
+      async () => (await server.sql('select 1 from public.advisor_cards where user_id = $1', [advisorId])).length > 0,
+      'the advisor card',
+    );
+    // An administrator's approval, as the console would record it.
+    await server.sql(
+      `update public.advisor_cards
+          set display_name = 'Tara', approval_status = 'approved', is_verified = true, status = 'online',
+              voice_rate_per_min = 10, session_modes = '{"chat","voice","video"}'
+        where user_id = $1`,
+      [advisorId],
+    );
+    await advisorPage.goto(`${server.url}/advisor`);
+    await eventually(
+      async () =>
+        (
+          await server.sql(`select 1 from public.beta_device_tokens where user_id = $1 and role = 'advisor'`, [
+            advisorId,
+          ])
+        ).length > 0,
+      "the advisor phone's device registration",
+    );
+
+    await signIn(seekerPage, `${server.url}/login`, SEEKER);
+    await seekerPage.waitForURL((url) => url.pathname === '/seeker');
+    seekerId = await eventually(() => userId(SEEKER), 'the seeker account');
+    await eventually(
+      async () => (await server.sql(`select 1 from public.wallets where user_id = $1`, [seekerId])).length > 0,
+      'the seeker wallet',
+    );
+    await server.sql(`update public.wallets set balance = 500 where user_id = $1 and role = 'seeker'`, [seekerId]);
+    await seekerPage.goto(`${server.url}/seeker`);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test('the advisor answers, both sides connect, the seeker ends, and the money moves once', async () => {
+    const card = seekerPage.getByTestId('advisor-card-Tara');
+    await card.waitFor({ timeout: 20_000 });
+    await card.getByRole('button', { name: 'Call' }).click();
+    await seekerPage.waitForURL((url) => url.pathname === '/call');
+    const sessionId = new URL(seekerPage.url()).searchParams.get('sessionId');
+    assert.ok(sessionId);
+
+    await advisorPage.getByText('Incoming voice call').first().waitFor({ timeout: 12_000 });
+    await advisorPage.getByText('Answer', { exact: true }).click();
+    await advisorPage.waitForURL((url) => url.pathname === '/advisor-call' && url.searchParams.get('sessionId') === sessionId);
+
+    // Both screens show the running clock once the other side has joined.
+    await seekerPage.getByTestId('call-time').waitFor({ timeout: 15_000 });
+    await advisorPage.getByTestId('call-time').waitFor({ timeout: 15_000 });
+    assert.ok(await seekerPage.getByText('₹10/min').first().isVisible());
+    assert.equal(await advisorPage.getByText('₹10/min').count(), 0);
+
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await seekerPage.getByRole('button', { name: 'End' }).click();
+    await seekerPage.waitForURL((url) => url.pathname === '/post-session', { timeout: 15_000 });
+    await advisorPage.waitForURL((url) => url.pathname === '/advisor', { timeout: 15_000 });
+
+    const row = await eventually(async () => {
+      const [r] = await server.sql<{ status: string; duration_seconds: number; estimated_amount: string; charged_amount: string | null }>(
+        'select status, duration_seconds, estimated_amount, charged_amount from public.beta_sessions where id = $1',
+        [sessionId],
+      );
+      return r?.status === 'ended' && r.charged_amount !== null ? r : null;
+    }, 'the charged session');
+    assert.ok(row.duration_seconds >= 1 && row.duration_seconds < 60, `duration ${row.duration_seconds}`);
+    // One started minute at 10 a minute; the advisor keeps 70 %.
+    assert.equal(Number(row.estimated_amount), 10);
+    assert.equal(Number(row.charged_amount), 10);
+    const wallets = await server.sql<{ user_id: string; balance: string }>(
+      `select user_id, balance from public.wallets
+        where (user_id = $1 and role = 'seeker') or (user_id = $2 and role = 'advisor')
+        order by user_id = $1 desc`,
+      [seekerId, advisorId],
+    );
+    assert.deepEqual(
+      wallets.map((w) => Number(w.balance)),
+      [490, 7],
+    );
+    const ledger = await server.sql<{ type: string }>(
+      `select type from public.wallet_ledger where session_id = $1 order by type`,
+      [sessionId],
+    );
+    assert.deepEqual(
+      ledger.map((l) => l.type),
+      ['session_credit', 'session_debit'],
+    );
+  });
+});
