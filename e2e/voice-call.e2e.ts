@@ -146,4 +146,34 @@ describe('a voice call on two phones', () => {
       ['session_credit', 'session_debit'],
     );
   });
+
+  async function startCall(): Promise<string> {
+    await seekerPage.goto(`${server.url}/seeker`);
+    const card = seekerPage.getByTestId('advisor-card-Tara');
+    await card.waitFor({ timeout: 20_000 });
+    await card.getByRole('button', { name: 'Call' }).click();
+    await seekerPage.waitForURL((url) => url.pathname === '/call');
+    const sessionId = new URL(seekerPage.url()).searchParams.get('sessionId');
+    assert.ok(sessionId);
+    return sessionId;
+  }
+
+  async function answer(sessionId: string) {
+    await advisorPage.getByText('Incoming voice call').first().waitFor({ timeout: 12_000 });
+    await advisorPage.getByText('Answer', { exact: true }).click();
+    await advisorPage.waitForURL((url) => url.pathname === '/advisor-call' && url.searchParams.get('sessionId') === sessionId);
+  }
+
+  test('the advisor hanging up ends the seeker call', async () => {
+    const sessionId = await startCall();
+    await answer(sessionId);
+    await advisorPage.getByTestId('call-time').waitFor({ timeout: 15_000 });
+    await seekerPage.getByTestId('call-time').waitFor({ timeout: 15_000 });
+
+    await advisorPage.getByRole('button', { name: 'End' }).click();
+    await advisorPage.waitForURL((url) => url.pathname === '/advisor', { timeout: 15_000 });
+    await seekerPage.waitForURL((url) => url.pathname === '/post-session', { timeout: 15_000 });
+    const [row] = await server.sql<{ status: string }>('select status from public.beta_sessions where id = $1', [sessionId]);
+    assert.equal(row.status, 'ended');
+  });
 });
