@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { IncomingCallScreen } from '../../features/calls/IncomingCallScreen';
+import { RouteParams } from '../routeParams';
 
 export default function IncomingCallRoute() {
-  return <PlaceholderScreen path="/incoming-call" />;
+  const { name, sessionId, type } = RouteParams.incomingCall(useLocalSearchParams());
+  return <IncomingCallScreen name={name} sessionId={sessionId} type={type} />;
 }
