@@ -176,4 +176,30 @@ describe('a voice call on two phones', () => {
     const [row] = await server.sql<{ status: string }>('select status from public.beta_sessions where id = $1', [sessionId]);
     assert.equal(row.status, 'ended');
   });
+
+  test('a balance that runs out shows the banner and ends the call, charging no more than the balance', async () => {
+    // Three minutes of talk at 10 a minute: the least a call may start with.
+    await server.sql(`update public.wallets set balance = 30 where user_id = $1 and role = 'seeker'`, [seekerId]);
+    const sessionId = await startCall();
+    await answer(sessionId);
+    await seekerPage.getByTestId('call-time').waitFor({ timeout: 15_000 });
+
+    await seekerPage.getByTestId('low-balance-banner').waitFor({ timeout: 150_000 });
+    await seekerPage.waitForURL((url) => url.pathname === '/post-session', { timeout: 90_000 });
+
+    const row = await eventually(async () => {
+      const [r] = await server.sql<{ status: string; charged_amount: string | null }>(
+        'select status, charged_amount from public.beta_sessions where id = $1',
+        [sessionId],
+      );
+      return r?.status === 'ended' && r.charged_amount !== null ? r : null;
+    }, 'the charged session');
+    const charged = Number(row.charged_amount);
+    assert.ok(charged > 0 && charged <= 30, `charged ${charged}`);
+    const [wallet] = await server.sql<{ balance: string }>(
+      `select balance from public.wallets where user_id = $1 and role = 'seeker'`,
+      [seekerId],
+    );
+    assert.equal(Number(wallet.balance), 30 - charged);
+  });
 });
