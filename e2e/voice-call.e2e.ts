@@ -177,6 +177,42 @@ describe('a voice call on two phones', () => {
     assert.equal(row.status, 'ended');
   });
 
+  test('the advisor declining shows the seeker that the call was declined', async () => {
+    // The text stands only until the screen leaves, so record whether it was shown.
+    await seekerPage.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __texts: string[] }).__texts = seen;
+      new MutationObserver(() => {
+        const found = /Call declined by \w+/.exec(document.body?.innerText ?? '');
+        if (found && !seen.includes(found[0])) seen.push(found[0]);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const sessionId = await startCall();
+    await advisorPage.getByText('Incoming voice call').first().waitFor({ timeout: 12_000 });
+    await advisorPage.getByText('Decline', { exact: true }).click();
+    await seekerPage.waitForURL((url) => url.pathname !== '/call', { timeout: 20_000 });
+    const texts = await seekerPage.evaluate(() => (window as unknown as { __texts: string[] }).__texts);
+    assert.ok(texts.length > 0 && texts[0].startsWith('Call declined by'), `seen: ${JSON.stringify(texts)}`);
+    const [row] = await server.sql<{ ended_reason: string }>('select ended_reason from public.beta_sessions where id = $1', [
+      sessionId,
+    ]);
+    assert.ok(row.ended_reason);
+  });
+
+  test('no answer within 40 seconds of the join ends the call and frees the advisor', async () => {
+    const sessionId = await startCall();
+    await advisorPage.getByText('Incoming voice call').first().waitFor({ timeout: 12_000 });
+    const rangAt = Date.now();
+    await seekerPage.waitForURL((url) => url.pathname !== '/call', { timeout: 60_000 });
+    assert.ok(Date.now() - rangAt >= 30_000, 'the call gave up too early');
+    const [row] = await server.sql<{ status: string }>('select status from public.beta_sessions where id = $1', [sessionId]);
+    assert.notEqual(row.status, 'active');
+    const [card] = await server.sql<{ status: string }>('select status from public.advisor_cards where user_id = $1', [
+      advisorId,
+    ]);
+    assert.notEqual(card.status, 'busy');
+  });
+
   test('a balance that runs out shows the banner and ends the call, charging no more than the balance', async () => {
     // Three minutes of talk at 10 a minute: the least a call may start with.
     await server.sql(`update public.wallets set balance = 30 where user_id = $1 and role = 'seeker'`, [seekerId]);
