@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import { startAppServer, type AppServer } from './harness';
+import { eventually, signIn as signInWith } from './twoPhones';
 
 const CODE = '246810';
 const SEEKER = '9811111111';
@@ -12,21 +13,8 @@ const ADVISOR = '9822222222';
 // The demo seed reserves a superadmin seat for this number.
 const ADMIN = '9990000100';
 
-async function signIn(page: Page, url: string, digits: string) {
-  await page.goto(url);
-  await page.getByTestId('phone-field').fill(digits);
-  await page.getByTestId('send-otp').click();
-  // The sixth digit verifies by itself.
-  await page.getByTestId('code-field').fill(CODE);
-}
-
-/** Polls until `check` holds: the app writes some rows in the background after routing. */
-async function eventually(check: () => Promise<boolean>, what: string) {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`timed out waiting for ${what}`);
+function signIn(page: Page, url: string, digits: string) {
+  return signInWith(page, url, digits, CODE);
 }
 
 async function waitForPath(page: Page, expected: string) {

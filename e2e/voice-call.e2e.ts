@@ -1,96 +1,26 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser } from './browser';
-import { startAppServer, type AppServer } from './harness';
-
-const CODE = '864200';
-const SEEKER = '9855555555';
-const ADVISOR = '9866666666';
-
-async function signIn(page: Page, url: string, digits: string) {
-  await page.goto(url);
-  await page.getByTestId('phone-field').fill(digits);
-  await page.getByTestId('send-otp').click();
-  await page.getByTestId('code-field').fill(CODE);
-}
-
-async function eventually<T>(read: () => Promise<T | undefined | null | false>, what: string, ms = 15_000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    if (Date.now() > until) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-}
+import type { AppServer } from './harness';
+import { eventually, twoPhones, type TwoPhones } from './twoPhones';
 
 describe('a voice call on two phones', () => {
+  let phones: TwoPhones;
   let server: AppServer;
-  let browser: Browser;
-  let seekerPhone: BrowserContext;
-  let advisorPhone: BrowserContext;
   let seekerPage: Page;
   let advisorPage: Page;
   let seekerId: string;
   let advisorId: string;
 
-  async function userId(phone: string): Promise<string> {
-    const [row] = await server.sql<{ id: string }>('select id from auth.users where phone = $1', [`91${phone}`]);
-    return row?.id;
-  }
-
   before(async () => {
-    server = await startAppServer({ SMS_TEST_OTP: [SEEKER, ADVISOR].map((n) => `+91${n}=${CODE}`).join(',') });
-    browser = await launchBrowser();
-    // Two phones are two browser contexts: tabs of one context share the sign-in.
-    seekerPhone = await browser.newContext({ viewport: { width: 400, height: 860 } });
-    advisorPhone = await browser.newContext({ viewport: { width: 400, height: 860 } });
-    seekerPage = await seekerPhone.newPage();
-    advisorPage = await advisorPhone.newPage();
-
-    await signIn(advisorPage, `${server.url}/advisor-login`, ADVISOR);
-    await advisorPage.waitForURL((url) => url.pathname === '/call-setup');
-    advisorId = await eventually(() => userId(ADVISOR), 'the advisor account');
-    await eventually(
-      async () => (await server.sql('select 1 from public.advisor_cards where user_id = $1', [advisorId])).length > 0,
-      'the advisor card',
-    );
-    // An administrator's approval, as the console would record it.
-    await server.sql(
-      `update public.advisor_cards
-          set display_name = 'Tara', approval_status = 'approved', is_verified = true, status = 'online',
-              voice_rate_per_min = 10, session_modes = '{"chat","voice","video"}'
-        where user_id = $1`,
-      [advisorId],
-    );
-    await advisorPage.goto(`${server.url}/advisor`);
-    await eventually(
-      async () =>
-        (
-          await server.sql(`select 1 from public.beta_device_tokens where user_id = $1 and role = 'advisor'`, [
-            advisorId,
-          ])
-        ).length > 0,
-      "the advisor phone's device registration",
-    );
-
-    await signIn(seekerPage, `${server.url}/login`, SEEKER);
-    await seekerPage.waitForURL((url) => url.pathname === '/seeker');
-    seekerId = await eventually(() => userId(SEEKER), 'the seeker account');
-    await eventually(
-      async () => (await server.sql(`select 1 from public.wallets where user_id = $1`, [seekerId])).length > 0,
-      'the seeker wallet',
-    );
-    await server.sql(`update public.wallets set balance = 500 where user_id = $1 and role = 'seeker'`, [seekerId]);
-    await seekerPage.goto(`${server.url}/seeker`);
+    phones = await twoPhones({ seeker: '9855555555', advisor: '9866666666', code: '864200' });
+    ({ server, seekerPage, advisorPage, seekerId, advisorId } = phones);
   });
 
   after(async () => {
-    await browser?.close();
-    await server?.close();
+    await phones?.close();
   });
 
   test('the advisor answers, both sides connect, the seeker ends, and the money moves once', async () => {
