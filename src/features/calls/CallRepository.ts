@@ -1,21 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { numberOr, type Row } from '../../core/data/rowValues';
 import { WalletRepository } from '../wallet';
 import { CallParticipantRole } from './callFormat';
 
-type Row = Readonly<Record<string, unknown>>;
-
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    if (Number.isFinite(parsed)) return parsed;
-  }
-  return fallback;
 }
 
 export interface SessionEndState {
@@ -54,7 +44,11 @@ export class CallRepository {
 
   /** The session's rate per minute, 0 without a row or value. Raises on a failed read. */
   async sessionRate(sessionId: string): Promise<number> {
-    const { data, error } = await this.client.from('beta_sessions').select('rate_per_min').eq('id', sessionId).maybeSingle();
+    const { data, error } = await this.client
+      .from('beta_sessions')
+      .select('rate_per_min')
+      .eq('id', sessionId)
+      .maybeSingle();
     if (error) throw error;
     return numberOr((data as Row | null)?.rate_per_min, 0);
   }

@@ -1,4 +1,4 @@
-import { dateOrNull, numberOr, textOr, textOrNull, type Row } from './rowValues';
+import { dateOrNull, numberOr, textOr, textOrNull, type Row } from '../../core/data/rowValues';
 
 /** One `beta_sessions` row as history and receipts show it. */
 export class BetaSessionHistoryItem {

@@ -1,5 +1,5 @@
 import { BetaSessionHistoryItem } from './BetaSessionHistoryItem';
-import { dateOrNull, textOr, type Row } from './rowValues';
+import { dateOrNull, textOr, type Row } from '../../core/data/rowValues';
 
 /** One of the user's private notes on a past session. */
 export class BetaSessionNoteItem {

@@ -3,7 +3,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { AppConfig } from '../../core/config/AppConfig';
 import { BetaSessionHistoryItem } from './BetaSessionHistoryItem';
 import { BetaSessionNoteItem } from './BetaSessionNoteItem';
-import { numberOr, textOr, textOrNull, type Row } from './rowValues';
+import { numberOr, textOr, textOrNull, type Row } from '../../core/data/rowValues';
 import { sessionEndBilling } from './sessionEndBilling';
 
 export type SessionType = 'chat' | 'voice' | 'video' | (string & {});

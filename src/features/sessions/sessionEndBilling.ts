@@ -1,4 +1,4 @@
-import { dateOrNull } from './rowValues';
+import { dateOrNull } from '../../core/data/rowValues';
 
 /** The longest billable session, a day. */
 const MAX_SECONDS = 86400;

@@ -1,19 +1,5 @@
 /** Rows and replies of the wallet, each read with its documented defaults. */
-
-type Row = Readonly<Record<string, unknown>>;
-
-function textOr(value: unknown, fallback: string): string {
-  return value === null || value === undefined ? fallback : String(value);
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    if (Number.isFinite(parsed)) return parsed;
-  }
-  return fallback;
-}
+import { numberOr, textOr, type Row } from '../../core/data/rowValues';
 
 /** A money failure of the payments service, with the message to show the user. */
 export class PaymentException extends Error {
@@ -40,7 +26,11 @@ export class RechargeIntent {
   ) {}
 
   static fromJson(row: Row): RechargeIntent {
-    return new RechargeIntent(numberOr(row.amount, 0), textOr(row.status, 'pending_razorpay'), textOr(row.provider, 'razorpay'));
+    return new RechargeIntent(
+      numberOr(row.amount, 0),
+      textOr(row.status, 'pending_razorpay'),
+      textOr(row.provider, 'razorpay'),
+    );
   }
 }
 
@@ -100,7 +90,8 @@ export class RazorpayOrderRequest {
       throw new TypeError(`amountPaise must be an integer, got ${JSON.stringify(paise)}`);
     }
     const prefill = body.prefill;
-    const email = typeof prefill === 'object' && prefill !== null && !Array.isArray(prefill) ? (prefill as Row).email : undefined;
+    const email =
+      typeof prefill === 'object' && prefill !== null && !Array.isArray(prefill) ? (prefill as Row).email : undefined;
     return new RazorpayOrderRequest(
       textOr(body.keyId, ''),
       textOr(body.orderId, ''),
