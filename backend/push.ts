@@ -37,8 +37,8 @@ export class PushHub implements PushSender {
     ws.on('message', (data) => {
       // The only client frame is an application-level ping.
       try {
-        const msg = JSON.parse(String(data)) as { type?: string };
-        if (msg.type === 'ping') ws.send(JSON.stringify({ type: 'pong' }));
+        const msg = JSON.parse(String(data)) as { type?: string } | null;
+        if (msg?.type === 'ping') ws.send(JSON.stringify({ type: 'pong' }));
       } catch {
         ws.send(JSON.stringify({ type: 'error', message: 'frames must be JSON' }));
       }

@@ -1,7 +1,9 @@
 // Realtime: the Phoenix channel protocol (vsn 2.0.0, JSON array frames) that
 // realtime-js speaks, delivering postgres_changes of the tables in the
-// `supabase_realtime` publication. Each change is re-read as every
-// subscriber, so row security decides who sees it.
+// `supabase_realtime` publication. Each change is read once for each distinct
+// viewer (role and claims), with every filter of that viewer's bindings
+// evaluated in the same query, so row security decides who sees it and a
+// socket with many bindings costs one read, not one per binding.
 import type { WebSocket } from 'ws';
 import type { Database, RequestContext } from './db/adapter';
 import type { TokenService } from './auth/tokens';
@@ -43,6 +45,25 @@ interface ChangeNotice {
 }
 
 const FILTER_OPS: Record<string, string> = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' };
+
+/** Bounds of one socket: more is refused at join with a reason. */
+export const REALTIME_LIMITS = {
+  bindingsPerChannel: 20,
+  channelsPerSocket: 100,
+} as const;
+
+function isFrame(v: unknown): v is Frame {
+  if (!Array.isArray(v) || v.length !== 5) return false;
+  const [joinRef, ref, topic, event, payload] = v as unknown[];
+  const refOk = (r: unknown) => r === null || typeof r === 'string';
+  return refOk(joinRef) && refOk(ref) && typeof topic === 'string' && typeof event === 'string' && typeof payload === 'object' && payload !== null && !Array.isArray(payload);
+}
+
+/** The part of a viewer's claims that row security can depend on (not when the token was issued). */
+function viewerKey(ctx: RequestContext): string {
+  const { exp: _exp, iat: _iat, ...rest } = ctx.claims as Record<string, unknown>;
+  return `${ctx.role}:${JSON.stringify(rest)}`;
+}
 
 export class RealtimeHub {
   private conns = new Set<Connection>();
@@ -102,13 +123,14 @@ export class RealtimeHub {
     ws.on('close', () => this.conns.delete(conn));
     ws.on('message', (data, isBinary) => {
       if (isBinary) return; // user broadcasts are not supported
-      let frame: Frame;
+      let frame: unknown;
       try {
-        frame = JSON.parse(String(data)) as Frame;
-        if (!Array.isArray(frame) || frame.length !== 5) throw new Error('not a frame');
+        frame = JSON.parse(String(data));
       } catch {
         return;
       }
+      // Anything but a well-formed frame is ignored: it belongs to no topic to answer on.
+      if (!isFrame(frame)) return;
       this.onFrame(conn, frame).catch((e) => console.error('[realtime] frame failed:', e));
     });
   }
@@ -135,17 +157,27 @@ export class RealtimeHub {
       return this.reply(conn, null, ref, 'phoenix', 'ok', {});
     }
     if (event === 'phx_join') {
-      if (payload && typeof payload.access_token === 'string') {
+      if (typeof payload.access_token === 'string') {
         const c = await this.contextOf(payload.access_token);
         if ('error' in c) return this.reply(conn, joinRef, ref, topic, 'error', { reason: c.error });
         conn.ctx = c.ctx;
         conn.exp = c.exp;
       }
-      const config = (payload?.config ?? {}) as { postgres_changes?: { event?: string; schema?: string; table?: string; filter?: string }[] };
+      if (!conn.subs.has(topic) && conn.subs.size >= REALTIME_LIMITS.channelsPerSocket) {
+        return this.reply(conn, joinRef, ref, topic, 'error', { reason: `too many channels: at most ${REALTIME_LIMITS.channelsPerSocket} per connection` });
+      }
+      const config = isPlainRecord(payload.config) ? payload.config : {};
+      const requested = config.postgres_changes ?? [];
+      if (!Array.isArray(requested)) return this.reply(conn, joinRef, ref, topic, 'error', { reason: 'postgres_changes must be a list' });
+      if (requested.length > REALTIME_LIMITS.bindingsPerChannel) {
+        return this.reply(conn, joinRef, ref, topic, 'error', { reason: `too many postgres_changes bindings: at most ${REALTIME_LIMITS.bindingsPerChannel} per channel` });
+      }
       const bindings: Binding[] = [];
-      for (const pc of config.postgres_changes ?? []) {
-        const b = this.bindingOf(pc);
+      for (const pc of requested) {
+        const b = isPlainRecord(pc) ? this.bindingOf(pc) : 'a postgres_changes binding must be an object';
         if (typeof b === 'string') return this.reply(conn, joinRef, ref, topic, 'error', { reason: b });
+        // A value its column cannot hold would fail every later read that shares it.
+        if (b.parsed && !(await this.castable(b))) return this.reply(conn, joinRef, ref, topic, 'error', { reason: `invalid filter "${b.filter}"` });
         bindings.push(b);
       }
       conn.subs.set(topic, { topic, joinRef, bindings });
@@ -158,7 +190,7 @@ export class RealtimeHub {
       return;
     }
     if (event === 'access_token') {
-      const c = await this.contextOf(payload?.access_token);
+      const c = await this.contextOf(payload.access_token);
       if ('error' in c) {
         // Events stop until a valid token arrives.
         conn.ctx = null;
@@ -180,12 +212,13 @@ export class RealtimeHub {
     if (ref) this.reply(conn, joinRef, ref, topic, 'ok', {});
   }
 
-  private bindingOf(pc: { event?: string; schema?: string; table?: string; filter?: string }): Binding | string {
+  private bindingOf(pc: Record<string, unknown>): Binding | string {
     const event = pc.event ?? '*';
-    if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event)) return `unknown event "${event}"`;
+    if (typeof event !== 'string' || !['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event)) return `unknown event "${String(event)}"`;
     const schema = pc.schema ?? API_SCHEMA;
-    if (schema !== API_SCHEMA) return `schema "${schema}" is not exposed`;
-    if (!pc.table) return 'a postgres_changes binding needs a table';
+    if (schema !== API_SCHEMA) return `schema "${String(schema)}" is not exposed`;
+    if (typeof pc.table !== 'string' || !pc.table) return 'a postgres_changes binding needs a table';
+    if (pc.filter !== undefined && typeof pc.filter !== 'string') return 'a filter must be text';
     const t = this.catalog.get().tables.get(pc.table);
     if (!t) return `table "${pc.table}" does not exist`;
     const b: Binding = { id: this.nextId++, event, schema, table: t.name };
@@ -207,25 +240,34 @@ export class RealtimeHub {
     const t = this.catalog.get().tables.get(n.table);
     if (!t || n.schema !== API_SCHEMA) return;
     const columns = [...t.columns.values()].map((c) => ({ name: c.name, type: c.typname }));
+    const now = Date.now() / 1000;
+    // Who is listening, grouped by the viewer whose rights decide what they see.
+    const viewers = new Map<string, { ctx: RequestContext; targets: { conn: Connection; sub: Subscription; bindings: Binding[] }[] }>();
     for (const conn of this.conns) {
+      if (!conn.ctx || (conn.exp !== null && conn.exp < now)) continue;
       for (const sub of conn.subs.values()) {
         const matching = sub.bindings.filter((b) => b.table === n.table && (b.event === '*' || b.event === n.type));
-        if (!matching.length || !conn.ctx) continue;
-        if (conn.exp !== null && conn.exp < Date.now() / 1000) continue;
-        const ids: number[] = [];
-        let record: Record<string, unknown> | null = null;
-        for (const b of matching) {
-          if (n.type === 'DELETE') {
-            // A deleted row cannot be re-read; only its key is sent.
-            if (!b.parsed) ids.push(b.id);
-            continue;
-          }
-          const row = await this.readAs(conn.ctx, t, n.pk, b);
-          if (row) {
-            ids.push(b.id);
-            record = row;
-          }
-        }
+        if (!matching.length) continue;
+        const key = viewerKey(conn.ctx);
+        let group = viewers.get(key);
+        if (!group) viewers.set(key, (group = { ctx: conn.ctx, targets: [] }));
+        group.targets.push({ conn, sub, bindings: matching });
+      }
+    }
+    for (const { ctx, targets } of viewers.values()) {
+      let record: Record<string, unknown> | null = null;
+      let passes: Set<string> = new Set();
+      if (n.type !== 'DELETE') {
+        const filters = [...new Set(targets.flatMap((x) => x.bindings.flatMap((b) => (b.filter ? [b.filter] : []))))];
+        const byFilter = new Map(targets.flatMap((x) => x.bindings).filter((b) => b.filter).map((b) => [b.filter!, b] as const));
+        const seen = await this.readAs(ctx, t, n.pk, filters.map((f) => byFilter.get(f)!));
+        if (!seen) continue;
+        record = seen.record;
+        passes = new Set(filters.filter((_, i) => seen.passes[i]));
+      }
+      for (const { conn, sub, bindings } of targets) {
+        // A deleted row cannot be re-read; only its key is sent, to unfiltered bindings.
+        const ids = bindings.filter((b) => (n.type === 'DELETE' ? !b.parsed : !b.filter || passes.has(b.filter))).map((b) => b.id);
         if (!ids.length) continue;
         this.send(conn, [sub.joinRef, null, sub.topic, 'postgres_changes', {
           ids,
@@ -244,8 +286,24 @@ export class RealtimeHub {
     }
   }
 
-  /** The changed row as the subscriber may see it (row security applies), or null. */
-  private async readAs(ctx: RequestContext, t: TableInfo, pk: Record<string, unknown>, b: Binding): Promise<Record<string, unknown> | null> {
+  private async castable(b: Binding): Promise<boolean> {
+    const c = this.catalog.get().tables.get(b.table)?.columns.get(b.parsed!.column);
+    if (!c) return false;
+    const values = Array.isArray(b.parsed!.value) ? b.parsed!.value : [b.parsed!.value];
+    const p = new Params();
+    try {
+      await this.db.query(`select ${values.map((v) => `${p.add(v)}::${c.type}`).join(', ') || '1'}`, p.values);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The changed row as the viewer may see it (row security applies), with
+   * whether it passes each of `filtered`'s filters; null when it is hidden.
+   */
+  private async readAs(ctx: RequestContext, t: TableInfo, pk: Record<string, unknown>, filtered: Binding[]): Promise<{ record: Record<string, unknown>; passes: boolean[] } | null> {
     const p = new Params();
     const conds: string[] = [];
     for (const [k, v] of Object.entries(pk)) {
@@ -253,20 +311,27 @@ export class RealtimeHub {
       if (!c) return null;
       conds.push(v === null ? `r.${quoteIdent(c.name)} is null` : `r.${quoteIdent(c.name)} = ${p.add(typeof v === 'string' ? v : JSON.stringify(v))}::${c.type}`);
     }
-    if (b.parsed) {
-      const c = t.columns.get(b.parsed.column)!;
-      if (Array.isArray(b.parsed.value)) {
-        conds.push(b.parsed.value.length ? `r.${quoteIdent(c.name)} in (${b.parsed.value.map((v) => `${p.add(v)}::${c.type}`).join(', ')})` : 'false');
-      } else {
-        conds.push(`r.${quoteIdent(c.name)} ${FILTER_OPS[b.parsed.op]} ${p.add(b.parsed.value)}::${c.type}`);
+    const tests = filtered.map((b) => {
+      const parsed = b.parsed!;
+      const c = t.columns.get(parsed.column)!;
+      const col = `r.${quoteIdent(c.name)}`;
+      if (Array.isArray(parsed.value)) {
+        return parsed.value.length ? `coalesce(${col} in (${parsed.value.map((v) => `${p.add(v)}::${c.type}`).join(', ')}), false)` : 'false';
       }
-    }
-    const sql = `select to_json(r)::text as j from ${quoteIdent(API_SCHEMA)}.${quoteIdent(t.name)} as r${conds.length ? ` where ${conds.join(' and ')}` : ''} limit 1`;
+      return `coalesce(${col} ${FILTER_OPS[parsed.op]} ${p.add(parsed.value)}::${c.type}, false)`;
+    });
+    const passes = tests.length ? `, array[${tests.join(', ')}]::boolean[] as passes` : '';
+    const sql = `select to_json(r)::text as j${passes} from ${quoteIdent(API_SCHEMA)}.${quoteIdent(t.name)} as r${conds.length ? ` where ${conds.join(' and ')}` : ''} limit 1`;
     try {
-      const rows = await this.db.transaction(ctx, (tx) => tx.query<{ j: string }>(sql, p.values));
-      return rows.rows[0] ? (JSON.parse(rows.rows[0].j) as Record<string, unknown>) : null;
+      const rows = await this.db.transaction(ctx, (tx) => tx.query<{ j: string; passes?: boolean[] }>(sql, p.values));
+      const row = rows.rows[0];
+      return row ? { record: JSON.parse(row.j) as Record<string, unknown>, passes: row.passes ?? [] } : null;
     } catch {
       return null;
     }
   }
+}
+
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

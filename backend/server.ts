@@ -7,7 +7,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Hono } from 'hono';
 import { serve } from '@hono/node-server';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { openDatabase, type Database, type RequestContext } from './db/adapter';
 import { prepareDatabase } from './db/migrate';
 import { loadSettings, type Settings } from './settings';
@@ -215,8 +215,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         }),
     );
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      socket.on('error', () => socket.destroy());
       handleUpgrade(req, socket, head).catch(() => socket.destroy());
     });
+    // A socket's protocol errors (a text frame that is not UTF-8, a frame over
+    // the size limit) close that socket with the matching close code, which
+    // `ws` sends itself; without a listener the error would end the process.
+    const accept = (req: IncomingMessage, socket: Duplex, head: Buffer, attach: (ws: WebSocket) => void) => {
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        ws.on('error', () => {
+          // `ws` has already started the close with that code; nothing to add.
+        });
+        attach(ws);
+      });
+    };
     const refuse = (socket: Duplex, status: number, text: string) => {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
@@ -229,17 +241,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         else if (apikey === settings.serviceRoleKey) ctx = { role: 'service_role', claims: { role: 'service_role' } };
         if (!ctx) return refuse(socket, 401, 'Unauthorized');
         const c = ctx;
-        wss.handleUpgrade(req, socket, head, (ws) => realtime.attach(ws, c));
+        accept(req, socket, head, (ws) => realtime.attach(ws, c));
         return;
       }
       if (url.pathname === '/push/v1/socket') {
         const token = url.searchParams.get('token') ?? '';
         if (!(await push.isKnown(token))) return refuse(socket, 401, 'Unauthorized');
-        wss.handleUpgrade(req, socket, head, (ws) => push.attach(token, ws));
+        accept(req, socket, head, (ws) => push.attach(token, ws));
         return;
       }
       if (url.pathname === '/voice/v1/socket') {
-        wss.handleUpgrade(req, socket, head, (ws) => voice.attach(ws));
+        accept(req, socket, head, (ws) => voice.attach(ws));
         return;
       }
       refuse(socket, 404, 'Not Found');

@@ -44,7 +44,9 @@ export class VoiceHub {
       queue = queue.then(async () => {
         let msg: ClientFrame;
         try {
-          msg = JSON.parse(String(data)) as ClientFrame;
+          const parsed: unknown = JSON.parse(String(data));
+          if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+          msg = parsed as ClientFrame;
         } catch {
           return send({ type: 'error', code: 'bad_frame', message: 'frames must be JSON objects' });
         }
