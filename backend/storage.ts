@@ -37,6 +37,35 @@ export function checkObjectPath(bucket: string, name: string): void {
   }
 }
 
+/**
+ * Sent with every stored object: the browser never guesses another type, and
+ * an object opened as a page runs nothing and gets an origin of its own.
+ */
+export const SAFE_OBJECT_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+} as const;
+
+/** "Image/PNG; charset=x" -> "image/png". */
+export function mimeEssence(type: string): string {
+  return type.split(';')[0].trim().toLowerCase() || 'application/octet-stream';
+}
+
+/** Whether a bucket's list (null: any type) takes `type`; entries may be "image/*". */
+export function typeAllowed(type: string, allowed: readonly string[] | null): boolean {
+  if (allowed === null || allowed.length === 0) return true;
+  const essence = mimeEssence(type);
+  return allowed.some((a) => {
+    const entry = a.trim().toLowerCase();
+    return entry.endsWith('/*') ? essence.startsWith(entry.slice(0, -1)) : entry === essence;
+  });
+}
+
+/** Raster images are shown in place; everything else (SVG included) only downloads. */
+function shownInline(type: string): boolean {
+  return type.startsWith('image/') && type !== 'image/svg+xml';
+}
+
 interface ObjectRow {
   id: string;
   version: string | null;
@@ -133,13 +162,13 @@ export function storageRoutes(deps: { db: Database; tokens: TokenService; files:
       const cc = form.get('cacheControl');
       return {
         bytes: new Uint8Array(await picked.arrayBuffer()),
-        contentType: picked.type || 'application/octet-stream',
+        contentType: mimeEssence(picked.type || 'application/octet-stream'),
         cacheControl: typeof cc === 'string' && cc ? `max-age=${cc}` : 'no-cache',
       };
     }
     return {
       bytes: new Uint8Array(await c.req.arrayBuffer()),
-      contentType: type,
+      contentType: mimeEssence(type),
       cacheControl: c.req.header('cache-control') ?? 'no-cache',
     };
   }
@@ -153,8 +182,11 @@ export function storageRoutes(deps: { db: Database; tokens: TokenService; files:
       const version = randomUUID();
       const owner = ctx.role === 'authenticated' ? String(ctx.claims.sub) : null;
       const metadata = { mimetype: contentType, cacheControl, size: bytes.byteLength, eTag: `"${version}"`, lastModified: new Date().toISOString() };
-      const buckets = await db.query('select 1 from storage.buckets where id = $1', [bucket]);
+      const buckets = await db.query<{ allowed_mime_types: string[] | null }>('select allowed_mime_types from storage.buckets where id = $1', [bucket]);
       if (buckets.rows.length === 0) throw new StorageError(404, 'Bucket not found', 'Bucket not found');
+      if (!typeAllowed(contentType, buckets.rows[0].allowed_mime_types)) {
+        throw new StorageError(415, 'invalid_mime_type', `mime type ${contentType} is not supported`);
+      }
 
       let written: { id: string; version: string } | null = null;
       let replaced: { id: string; version: string | null } | null = null;
@@ -207,13 +239,16 @@ export function storageRoutes(deps: { db: Database; tokens: TokenService; files:
     const row = r.rows[0];
     const bytes = row?.version ? files.read(row.id, row.version) : null;
     if (!row || !bytes) throw new StorageError(404, 'not_found', 'Object not found');
+    const type = mimeEssence(row.metadata?.mimetype ?? 'application/octet-stream');
     return new Response(new Uint8Array(bytes), {
       status: 200,
       headers: {
-        'content-type': row.metadata?.mimetype ?? 'application/octet-stream',
+        'content-type': type,
         'cache-control': row.metadata?.cacheControl ?? 'no-cache',
         'content-length': String(bytes.byteLength),
         etag: `"${row.version}"`,
+        ...SAFE_OBJECT_HEADERS,
+        ...(shownInline(type) ? {} : { 'content-disposition': 'attachment' }),
       },
     });
   }
