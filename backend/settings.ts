@@ -25,6 +25,12 @@ export const LIMITS = {
   otpSendIntervalSeconds: 30,
   /** Sends per number per hour (numbers with a test code are exempt). */
   otpSendsPerHour: 10,
+  /** Failed verifications per number per hour, for every number (one with a test code included). */
+  otpFailuresPerNumberPerHour: 50,
+  /** Code requests per caller (network address) per hour, across all numbers. */
+  otpSendsPerCallerPerHour: 60,
+  /** Failed verifications per caller per hour, across all numbers. */
+  otpFailuresPerCallerPerHour: 30,
   callTokenSeconds: 600,
   signedUrlMaxSeconds: 7 * 24 * 3600,
 } as const;

@@ -5,6 +5,15 @@ import { LIMITS } from '../settings';
 import { AuthError, type AuthService } from './service';
 import type { KeySettings } from './tokens';
 
+/**
+ * The caller's network address, as the socket reports it. Forwarding headers
+ * are not read: any client can write them.
+ */
+function callerOf(c: Context): string {
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
+  return incoming?.socket?.remoteAddress ?? 'unknown';
+}
+
 export function authRoutes(deps: { auth: AuthService; keys: KeySettings }): Hono {
   const { auth, keys } = deps;
   const app = new Hono();
@@ -37,10 +46,10 @@ export function authRoutes(deps: { auth: AuthService; keys: KeySettings }): Hono
   }
 
   app.post('/otp', (c) => run(c, async (body) => {
-    await auth.sendOtp(body);
+    await auth.sendOtp(body, callerOf(c));
     return jsonResponse(200, {});
   }));
-  app.post('/verify', (c) => run(c, async (body) => jsonResponse(200, await auth.verifyOtp(body))));
+  app.post('/verify', (c) => run(c, async (body) => jsonResponse(200, await auth.verifyOtp(body, callerOf(c)))));
   app.post('/token', (c) => run(c, async (body) => {
     const grant = c.req.query('grant_type');
     if (grant !== 'refresh_token') throw new AuthError(400, 'unsupported_grant_type', 'Only grant_type=refresh_token is supported');

@@ -4,6 +4,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db/adapter';
 import { LIMITS, normalizePhone } from '../settings';
 import { randomToken, sha256, type TokenService } from './tokens';
+import { SlidingWindow } from './rateLimit';
 
 export class AuthError extends Error {
   constructor(
@@ -87,11 +88,29 @@ export interface AuthOptions {
 
 export class AuthService {
   private pending = new Map<string, PendingCode>();
-  private sends = new Map<string, number[]>();
   private now: () => number;
+  private sends: SlidingWindow;
+  private callerSends: SlidingWindow;
+  private failures: SlidingWindow;
+  private callerFailures: SlidingWindow;
 
   constructor(private opts: AuthOptions) {
     this.now = opts.now ?? Date.now;
+    const hour = () => new SlidingWindow(3600_000, () => this.now());
+    this.sends = hour();
+    this.callerSends = hour();
+    this.failures = hour();
+    this.callerFailures = hour();
+  }
+
+  /** Refuses a caller (network address) that asked for too many codes or guessed wrong too often. */
+  private checkCaller(caller: string, kind: 'send' | 'verify'): void {
+    if (kind === 'send' && this.callerSends.count(caller) >= LIMITS.otpSendsPerCallerPerHour) {
+      throw new AuthError(429, 'over_sms_send_rate_limit', 'Too many codes requested from this device. Try again later.');
+    }
+    if (this.callerFailures.count(caller) >= LIMITS.otpFailuresPerCallerPerHour) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Too many failed attempts. Try again later.');
+    }
   }
 
   private phoneOf(raw: unknown): string {
@@ -102,12 +121,14 @@ export class AuthService {
   }
 
   /** POST /otp: creates the user when new and sends a code (to the log, or none for a test number). */
-  async sendOtp(body: Record<string, unknown>): Promise<void> {
+  async sendOtp(body: Record<string, unknown>, caller = 'local'): Promise<void> {
     const phone = this.phoneOf(body.phone);
     const channel = body.channel ?? 'sms';
     if (channel !== 'sms') throw new AuthError(400, 'validation_failed', 'Only the sms channel is supported');
+    this.checkCaller(caller, 'send');
     const testCode = this.opts.testCodes.get(phone);
     if (!testCode) this.checkSendRate(phone);
+    this.callerSends.hit(caller);
 
     const existing = await this.findUserByPhone(phone);
     if (!existing) {
@@ -128,7 +149,7 @@ export class AuthService {
 
   private checkSendRate(phone: string): void {
     const now = this.now();
-    const recent = (this.sends.get(phone) ?? []).filter((t) => now - t < 3600_000);
+    const recent = this.sends.recent(phone);
     const last = recent[recent.length - 1];
     if (last !== undefined && now - last < LIMITS.otpSendIntervalSeconds * 1000) {
       const wait = Math.ceil((LIMITS.otpSendIntervalSeconds * 1000 - (now - last)) / 1000);
@@ -137,23 +158,32 @@ export class AuthService {
     if (recent.length >= LIMITS.otpSendsPerHour) {
       throw new AuthError(429, 'over_sms_send_rate_limit', 'Too many codes sent to this number. Try again later.');
     }
-    recent.push(now);
-    this.sends.set(phone, recent);
+    this.sends.hit(phone);
   }
 
   /** POST /verify (type sms): checks the code and opens a session. */
-  async verifyOtp(body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async verifyOtp(body: Record<string, unknown>, caller = 'local'): Promise<Record<string, unknown>> {
     if (body.type !== 'sms') throw new AuthError(400, 'validation_failed', 'Only type "sms" is supported');
     const phone = this.phoneOf(body.phone);
     const token = typeof body.token === 'string' ? body.token.trim() : '';
     if (!token) throw new AuthError(400, 'validation_failed', 'Verification code is required');
+    this.checkCaller(caller, 'verify');
+    // A number with a fixed test code can be sent codes at will, so its wrong
+    // guesses are bounded here, across codes, like any other number's.
+    if (this.failures.count(phone) >= LIMITS.otpFailuresPerNumberPerHour) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Too many failed attempts. Try again later.');
+    }
     const p = this.pending.get(phone);
     const invalid = new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
     if (!p || p.expiresAt < this.now()) {
       this.pending.delete(phone);
+      this.failures.hit(phone);
+      this.callerFailures.hit(caller);
       throw invalid;
     }
     if (!sameHash(p.codeHash, codeHash(phone, token))) {
+      this.failures.hit(phone);
+      this.callerFailures.hit(caller);
       p.attempts += 1;
       // Too many wrong codes: the pending code is dropped; a new one must be requested.
       if (p.attempts >= LIMITS.otpMaxAttempts) this.pending.delete(phone);
