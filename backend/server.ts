@@ -3,7 +3,6 @@
 import type { AddressInfo } from 'node:net';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Hono } from 'hono';
 import { serve } from '@hono/node-server';
@@ -26,6 +25,7 @@ import { CallTokens } from './calltoken';
 import { VoiceHub } from './voice';
 import { RealtimeHub } from './realtime';
 import { isPlainObject, jsonResponse, limitBody } from './http';
+import { WebAppFiles } from './webapp';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -60,50 +60,6 @@ export interface RunningBackend {
 }
 
 const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/functions/', '/realtime/', '/push/', '/voice/', '/gateway/', '/agora-token'];
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
-
-function staticResponse(webDir: string, pathname: string, head: boolean): Response | null {
-  let rel: string;
-  try {
-    rel = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  const root = path.resolve(webDir);
-  const candidate = path.resolve(root, `.${rel}`);
-  const inside = candidate === root || candidate.startsWith(root + path.sep);
-  let file = inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : null;
-  if (!file && inside && existsSync(`${candidate}.html`)) file = `${candidate}.html`;
-  // Single-page app: unknown paths get the app's index.html.
-  if (!file) file = path.join(root, 'index.html');
-  if (!existsSync(file)) return null;
-  const body = readFileSync(file);
-  return new Response(head ? null : new Uint8Array(body), {
-    status: 200,
-    headers: { 'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream', 'content-length': String(body.byteLength) },
-  });
-}
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const base = loadSettings(options.env ?? process.env);
@@ -187,11 +143,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return jsonResponse(r.status, r.body);
     });
     if (options.webDir) {
-      const webDir = options.webDir;
+      const web = new WebAppFiles(options.webDir);
       app.on(['GET', 'HEAD'], '*', (c) => {
         const pathname = new URL(c.req.url).pathname;
         if (API_PREFIXES.some((p) => pathname.startsWith(p))) return jsonResponse(404, { error: 'Not found' });
-        return staticResponse(webDir, pathname, c.req.method === 'HEAD') ?? jsonResponse(404, { error: 'Not found' });
+        return web.respond(pathname, c.req.header('accept-encoding') ?? null, c.req.method === 'HEAD') ?? jsonResponse(404, { error: 'Not found' });
       });
     }
     app.notFound(() => jsonResponse(404, { error: 'Not found' }));

@@ -13,12 +13,12 @@ const DIST = path.resolve(__dirname, '..', 'dist');
 
 /**
  * The local backend with the demo seed and an in-memory database, serving the
- * web app that scripts/e2e.mjs exported for this port.
+ * web app that scripts/e2e.mjs exported.
  */
 export async function startAppServer(env: Record<string, string> = {}): Promise<AppServer> {
-  const port = Number(process.env.E2E_BACKEND_PORT ?? 54329);
   const backend = await startBackend({
-    port,
+    // A free port: the app reads its backend's address from the page's origin.
+    port: 0,
     host: '127.0.0.1',
     db: 'memory',
     databaseUrl: null,

@@ -1,8 +1,12 @@
 // Browser tests: find Debian's Chromium (installing it when root with apt-get),
-// export the web app, then run the e2e suites with node's test runner.
+// export the web app when its inputs changed, then run the e2e suites with
+// node's test runner, several files at once.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+
+import { ensureWebExport } from './webExport.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -37,16 +41,13 @@ function run(cmd, args, env = {}) {
 }
 
 ensureChromium();
-const backendPort = process.env.E2E_BACKEND_PORT ?? '54329';
-process.env.E2E_BACKEND_PORT = backendPort;
-if (process.env.E2E_SKIP_EXPORT !== '1') {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${backendPort}`,
-  });
-}
+if (process.env.E2E_SKIP_EXPORT !== '1') ensureWebExport();
 const files = readdirSync(path.join(root, 'e2e'))
   .filter((name) => name.endsWith('.e2e.ts'))
   .sort()
   .map((name) => path.join('e2e', name));
-run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files]);
+// Each file starts its own backend on a free port and its own browser, so
+// files run side by side; the export reads the backend's address from the
+// page's origin. A third of the cores keeps the phones' timers honest.
+const workers = process.env.E2E_WORKERS ?? String(Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3))));
+run(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${workers}`, ...files]);

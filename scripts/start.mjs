@@ -1,22 +1,16 @@
-// `npm start`: export the web app for the backend's address, then run the
-// local backend with the demo seed, serving the app from the same origin.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: the local backend with the demo seed, serving the web app from
+// the same origin. The app reads the backend's address from the page's own
+// origin, so the export is made again only when its inputs changed.
+import { spawn } from 'node:child_process';
 import path from 'node:path';
+
+import { ensureWebExport } from './webExport.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '54321';
-const backendUrl = process.env.EXPO_PUBLIC_SUPABASE_URL ?? `http://${host}:${port}`;
 
-if (process.env.TAVELO_SKIP_EXPORT !== '1') {
-  console.log(`Exporting the web app for ${backendUrl} ...`);
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SUPABASE_URL: backendUrl },
-  });
-  if (exported.status !== 0) process.exit(exported.status ?? 1);
-}
+if (process.env.TAVELO_SKIP_EXPORT !== '1') ensureWebExport();
 
 const backend = spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'main.ts')], {
   cwd: root,

@@ -1,6 +1,10 @@
+import { servedBackendOrigin } from './servedOrigin';
+
 /**
  * Endpoint settings of the build. `EXPO_PUBLIC_*` variables, inlined at build
- * time, override the local defaults; there is no settings file.
+ * time, override the defaults; there is no settings file. Without them, a
+ * web page served by the backend talks to its own origin, and anything else
+ * to the local backend's default address.
  */
 const DEFAULT_BACKEND_URL = 'http://127.0.0.1:54321';
 // The local backend's default publishable key (a public client key, not a secret).
@@ -12,7 +16,7 @@ function setting(value: string | undefined, fallback: string): string {
   return trimmed ? trimmed : fallback;
 }
 
-const backendUrl = setting(process.env.EXPO_PUBLIC_SUPABASE_URL, DEFAULT_BACKEND_URL).replace(/\/+$/, '');
+const backendUrl = setting(process.env.EXPO_PUBLIC_SUPABASE_URL, servedBackendOrigin() ?? DEFAULT_BACKEND_URL).replace(/\/+$/, '');
 const publishableKey = setting(process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY, DEFAULT_PUBLISHABLE_KEY);
 const tokenServerUrl = setting(process.env.EXPO_PUBLIC_TOKEN_SERVER_URL, backendUrl).replace(/\/+$/, '');
 const voiceAppId = setting(process.env.EXPO_PUBLIC_VOICE_APP_ID, DEFAULT_VOICE_APP_ID);
