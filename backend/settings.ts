@@ -27,7 +27,7 @@ export const LIMITS = {
   otpSendsPerHour: 10,
   /** Failed verifications per number per hour, for every number (one with a test code included). */
   otpFailuresPerNumberPerHour: 50,
-  /** Code requests per caller (network address) per hour, across all numbers. */
+  /** Codes sent per caller (network address) per hour, across all numbers (one with a test code is sent none). */
   otpSendsPerCallerPerHour: 60,
   /** Failed verifications per caller per hour, across all numbers. */
   otpFailuresPerCallerPerHour: 30,

@@ -125,10 +125,14 @@ export class AuthService {
     const phone = this.phoneOf(body.phone);
     const channel = body.channel ?? 'sms';
     if (channel !== 'sms') throw new AuthError(400, 'validation_failed', 'Only the sms channel is supported');
-    this.checkCaller(caller, 'send');
     const testCode = this.opts.testCodes.get(phone);
-    if (!testCode) this.checkSendRate(phone);
-    this.callerSends.hit(caller);
+    // A number with a fixed code is sent nothing, so only real sends count
+    // against the number and the caller; wrong guesses count for every number.
+    this.checkCaller(caller, testCode ? 'verify' : 'send');
+    if (!testCode) {
+      this.checkSendRate(phone);
+      this.callerSends.hit(caller);
+    }
 
     const existing = await this.findUserByPhone(phone);
     if (!existing) {
