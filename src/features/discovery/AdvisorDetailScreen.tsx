@@ -261,7 +261,7 @@ export function AdvisorDetailScreen(props: AdvisorDetailScreenProps) {
           <StatusBanner text={DetailTexts.banner(status)} alertOn={alertOn} onToggle={() => void toggleFreeAlert()} />
         )}
         <Text style={[styles.heading, { color: ink }]}>Start a session</Text>
-        <ModeCards cards={cards} onPress={(card) => void confirmSession(card)} />
+        <ModeCards cards={cards} onSelect={(card) => void confirmSession(card)} />
         <SafetyCard onBlock={() => void block()} />
       </ScrollView>
     </SafeAreaView>

@@ -130,7 +130,7 @@ export function StatusBanner({ text, alertOn, onToggle }: { text: string; alertO
 
 const MODE_ICONS: Record<ModeCardModel['type'], DiscoveryIconName> = { chat: 'chat', voice: 'phone', video: 'video' };
 
-export function ModeCards({ cards, onPress }: { cards: readonly ModeCardModel[]; onPress: (card: ModeCardModel) => void }) {
+export function ModeCards({ cards, onSelect }: { cards: readonly ModeCardModel[]; onSelect: (card: ModeCardModel) => void }) {
   const theme = useAppTheme();
   return (
     <View style={styles.modes}>
@@ -143,7 +143,7 @@ export function ModeCards({ cards, onPress }: { cards: readonly ModeCardModel[];
             accessibilityRole="button"
             accessibilityLabel={card.title}
             accessibilityState={{ disabled: !card.enabled }}
-            onPress={card.enabled ? () => onPress(card) : undefined}
+            onPress={card.enabled ? () => onSelect(card) : undefined}
             style={[
               styles.mode,
               {
