@@ -39,6 +39,8 @@ beforeAll(async () => {
 afterAll(async () => {
   devices.forEach((device) => device.close());
   const client = SupabaseBootstrap.client;
+  await client.removeAllChannels();
+  client.realtime.disconnect();
   await client.auth.stopAutoRefresh();
   await client.auth.signOut({ scope: 'local' });
   harness?.undo();
@@ -136,6 +138,12 @@ describe('the details as the route gives them', () => {
   it('modes that are not offered, or an advisor not online, ignore taps', async () => {
     open(q({ status: 'busy' }));
     fireEvent.press(screen.getByTestId('mode-chat'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(overlayStore.getState()).toMatchObject({ sheets: [], snackBar: null });
+    screen.unmount();
+
+    open(q({ modes: 'chat' }));
+    fireEvent.press(screen.getByTestId('mode-video'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(overlayStore.getState()).toMatchObject({ sheets: [], snackBar: null });
   });
