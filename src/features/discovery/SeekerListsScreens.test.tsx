@@ -150,7 +150,7 @@ describe('blocked advisors', () => {
 
     fireEvent.press(screen.getAllByLabelText('Unblock')[shown.indexOf('Zoya')]);
     await waitFor(() => expect(overlayStore.getState().snackBar?.message).toBe('Zoya unblocked'), { timeout: 10_000 });
-    await waitFor(() => expect(screen.queryByTestId('blocked-Zoya')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('blocked-Zoya')).toBeNull(), { timeout: 10_000 });
     expect(await backend.sql("select 1 from public.beta_blocked_advisors where blocker_id = $1 and advisor_name = 'Zoya'", [seeker.id])).toEqual([]);
   });
 

@@ -31,12 +31,6 @@ export function statusColor(status: string): number {
   return DETAIL_GREY;
 }
 
-/** The first run of digits of a rate label, 5 when there is none ("Rs 12/min" gives 12). */
-export function parseRate(label: string): number {
-  const digits = /\d+/.exec(label);
-  return digits ? Number(digits[0]) : 5;
-}
-
 /** Rupees per minute the way the start sheet writes them: "Rs 10/min", "Rs 12.5/min". */
 export function rateText(rate: number): string {
   return `Rs ${Number.isInteger(rate) ? rate.toFixed(0) : String(Number(rate.toFixed(2)))}/min`;
