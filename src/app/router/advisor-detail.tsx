@@ -1,5 +1,8 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { AdvisorDetailScreen } from '../../features/discovery/AdvisorDetailScreen';
+import { RouteParams } from '../routeParams';
 
 export default function AdvisorDetailRoute() {
-  return <PlaceholderScreen path="/advisor-detail" />;
+  return <AdvisorDetailScreen {...RouteParams.advisorDetail(useLocalSearchParams())} />;
 }

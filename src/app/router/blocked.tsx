@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { BlockedAdvisorsScreen } from '../../features/discovery/BlockedAdvisorsScreen';
 
 export default function BlockedRoute() {
-  return <PlaceholderScreen path="/blocked" />;
+  return <BlockedAdvisorsScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { SeekerIntakeScreen } from '../../features/discovery/SeekerIntakeScreen';
 
 export default function IntakeRoute() {
-  return <PlaceholderScreen path="/intake" />;
+  return <SeekerIntakeScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { SavedAdvisorsScreen } from '../../features/discovery/SavedAdvisorsScreen';
 
 export default function SavedRoute() {
-  return <PlaceholderScreen path="/saved" />;
+  return <SavedAdvisorsScreen />;
 }

@@ -126,6 +126,21 @@ describe('fetchAdvisors', () => {
   });
 });
 
+describe('fetchSessionCard', () => {
+  it('finds the card by user id, else by display name, and is null for none', async () => {
+    const seeker = await backend.newUser();
+    const advisor = await backend.newUser();
+    const name = await seedAdvisorCard(backend, advisor, { voice_rate_per_min: 12.5 });
+    const repo = new AdvisorRepository(seeker.client);
+    expect((await repo.fetchSessionCard(advisor.id, 'a name the route made up'))?.voiceRatePerMin).toBe(12.5);
+    expect((await repo.fetchSessionCard(null, name))?.userId).toBe(advisor.id);
+    expect((await repo.fetchSessionCard('', name))?.userId).toBe(advisor.id);
+    expect(await repo.fetchSessionCard(null, unique('Nobody'))).toBeNull();
+    const failing = await rewriting(seeker, (url, body) => (url.includes('/advisor_cards') ? null : body));
+    expect(await new AdvisorRepository(failing).fetchSessionCard(advisor.id, name)).toBeNull();
+  });
+});
+
 describe('blocked and saved lists', () => {
   const saved = (user: TestUser) => backend.sql<{ advisor_name: string }>(`select advisor_name from public.beta_saved_advisors where user_id = $1`, [user.id]);
   const blockedRows = (user: TestUser) => backend.sql(`select advisor_name from public.beta_blocked_advisors where blocker_id = $1`, [user.id]);
@@ -170,13 +185,22 @@ describe('blocked and saved lists', () => {
     expect(await blockedRows(theirs)).toHaveLength(1);
   });
 
-  it('signed out: no blocked names and blocking changes no row', async () => {
+  it('signed out: no blocked names, and blocking is refused and changes no row', async () => {
     const repo = new AdvisorRepository(backend.anon());
     const before = await backend.sql(`select count(*)::int as n from public.beta_blocked_advisors`);
     expect(await repo.fetchBlockedAdvisorNames()).toEqual(new Set());
     await repo.unblockAdvisor('Asha');
-    await repo.blockAdvisor('Asha').catch(() => undefined);
+    await expect(repo.blockAdvisor('Asha')).rejects.toMatchObject({ message: 'Please login first.' });
     expect(await backend.sql(`select count(*)::int as n from public.beta_blocked_advisors`)).toEqual(before);
+  });
+
+  it('a block that is not stored raises and keeps the name saved', async () => {
+    const seeker = await backend.newUser();
+    await save(seeker, 'Asha');
+    const client = await rewriting(seeker, (url, body) => (url.includes('beta_blocked_advisors') ? null : body));
+    await expect(new AdvisorRepository(client).blockAdvisor('Asha')).rejects.toMatchObject({ message: 'failed by the test' });
+    // (The test fails the reply, not the request.) The saved entry is kept.
+    expect((await saved(seeker)).map((r) => r.advisor_name)).toEqual(['Asha']);
   });
 
   it('lets a failed unblock or unsave reach the caller', async () => {
@@ -185,8 +209,14 @@ describe('blocked and saved lists', () => {
     const repo = new AdvisorRepository(client);
     await expect(repo.removeSavedAdvisor('Asha')).rejects.toMatchObject({ message: 'failed by the test' });
     await expect(repo.unblockAdvisor('Asha')).rejects.toMatchObject({ message: 'failed by the test' });
-    // The failed insert is ignored, the failed unsave is not.
     await expect(repo.blockAdvisor('Asha')).rejects.toMatchObject({ message: 'failed by the test' });
     expect(await repo.fetchSavedAdvisorNames()).toEqual(new Set());
+  });
+
+  it('a stored block whose unsave fails reaches the caller', async () => {
+    const seeker = await backend.newUser();
+    const client = await rewriting(seeker, (url, body) => (url.includes('beta_saved_advisors') ? null : body));
+    await expect(new AdvisorRepository(client).blockAdvisor('Asha')).rejects.toMatchObject({ message: 'failed by the test' });
+    expect(await blockedRows(seeker)).toHaveLength(1);
   });
 });

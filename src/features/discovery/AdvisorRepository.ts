@@ -1,6 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { AuthError, type SupabaseClient } from '@supabase/supabase-js';
 
 import { AdvisorSummary } from './AdvisorSummary';
+
+const LOGIN_FIRST = 'Please login first.';
+// Postgres unique_violation: the name is blocked already.
+const ALREADY_STORED = '23505';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -68,15 +72,34 @@ export class AdvisorRepository {
     }
   }
 
-  /** Blocks the name for the signed-in seeker (a repeated block is ignored) and unsaves it. */
+  /**
+   * Blocks the name for the signed-in seeker, then unsaves it. Only a block
+   * that is stored (or was already) counts: signed out, or any other failure
+   * of the insert, raises and leaves the saved list as it was.
+   */
   async blockAdvisor(name: string): Promise<void> {
-    try {
-      const userId = await this.userId();
-      if (userId) await this.client.from('beta_blocked_advisors').insert({ advisor_name: name, blocker_id: userId });
-    } catch {
-      // Already blocked, say; the saved entry still goes.
-    }
+    const userId = await this.userId();
+    if (!userId) throw new AuthError(LOGIN_FIRST);
+    const { error } = await this.client.from('beta_blocked_advisors').insert({ advisor_name: name, blocker_id: userId });
+    if (error && error.code !== ALREADY_STORED) throw error;
     await this.removeSavedAdvisor(name);
+  }
+
+  /**
+   * The card a session with this advisor is priced from: the one of the user
+   * id when it is given, else the first of the display name (as the session
+   * record looks it up). Null when there is none or it cannot be read.
+   */
+  async fetchSessionCard(advisorUserId: string | null | undefined, name: string): Promise<AdvisorSummary | null> {
+    try {
+      const query = this.client.from('advisor_cards').select('*');
+      const { data, error } = await (advisorUserId ? query.eq('user_id', advisorUserId) : query.eq('display_name', name)).limit(1);
+      if (error) return null;
+      const row = (data as Row[])[0];
+      return row ? AdvisorSummary.fromCardJson(row) : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Failures reach the caller; signed out, nothing is asked. */

@@ -41,7 +41,8 @@ export interface SessionLaunchRequest {
   isMounted: () => boolean;
 }
 
-async function seekerBalance(client: SupabaseClient, userId: string | null): Promise<number> {
+/** The signed-in seeker's wallet balance, 0 without a user or a row; raises when it cannot be read. */
+export async function seekerBalance(client: SupabaseClient, userId: string | null): Promise<number> {
   if (!userId) return 0;
   const { data, error } = await client.from('wallets').select('balance').eq('user_id', userId).eq('role', 'seeker').maybeSingle();
   if (error) throw error;

@@ -7,3 +7,8 @@ export type { LauncherRef, LauncherRouter, SessionLaunchRequest } from './Sessio
 export { SeekerHomeScreen } from './SeekerHomeScreen';
 export { seekerAdvisorCardsProvider, walletBalanceProvider, myAvatarProvider } from './seekerHomeProviders';
 export { AdvisorCard } from './components/AdvisorCard';
+export { AdvisorDetailScreen } from './AdvisorDetailScreen';
+export { SeekerIntakeScreen } from './SeekerIntakeScreen';
+export { SavedAdvisorsScreen } from './SavedAdvisorsScreen';
+export { BlockedAdvisorsScreen } from './BlockedAdvisorsScreen';
+export { savedAdvisorsProvider, blockedAdvisorNamesProvider } from './savedAdvisorProviders';

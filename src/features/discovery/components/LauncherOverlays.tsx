@@ -15,7 +15,9 @@ export function lowBalanceMessage(balance: number, needed: number, rate: number)
   return `This session costs Rs ${rupees(rate)}/min. You need at least Rs ${rupees(needed)} (3 min) to begin. Your balance is Rs ${rupees(balance)}.`;
 }
 
-export function OwnProfileDialog({ onClose }: { onClose: () => void }) {
+const OWN_PROFILE_TEXT = "You can't start a session with yourself. This is your advisor profile as seen by seekers.";
+
+export function OwnProfileDialog({ onClose, message = OWN_PROFILE_TEXT }: { onClose: () => void; message?: string }) {
   const theme = useAppTheme();
   return (
     <View style={styles.column}>
@@ -23,7 +25,7 @@ export function OwnProfileDialog({ onClose }: { onClose: () => void }) {
         That&apos;s your own profile
       </Text>
       <Text style={[textStyle(theme.textTheme.bodyMedium), styles.dialogBody]}>
-        You can&apos;t start a session with yourself. This is your advisor profile as seen by seekers.
+        {message}
       </Text>
       <PrimaryButton label="Got it" onPress={onClose} />
     </View>
