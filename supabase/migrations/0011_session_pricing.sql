@@ -203,14 +203,14 @@ begin
     -- row that waits for it; any other value keeps the row as it was.
     if old.status = 'active' and new.status = 'active'
        and new.ended_reason is distinct from old.ended_reason then
-      if not (
+      if not coalesce((
         (new.ended_reason is null and uid = old.seeker_id)
         or new.ended_reason = 'advisor_callback'
         or (new.ended_reason = 'advisor_joined'
             and (old.ended_reason is null or old.ended_reason in ('advisor_joined', 'seeker_joined')))
         or (new.ended_reason = 'seeker_joined'
             and old.ended_reason in ('advisor_callback', 'seeker_joined', 'advisor_joined'))
-      ) then
+      ), false) then
         new.ended_reason := old.ended_reason;
       end if;
     end if;
