@@ -1,18 +1,22 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { getDefaultStore } from 'jotai';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Text } from 'react-native';
 import { Slot } from 'expo-router';
 
 import { SupabaseBootstrap } from '../../core/config/SupabaseBootstrap';
 import { OverlayHost, overlayStore } from '../../core/widgets/kit';
 import HistoryRoute from '../../app/router/history';
+import MoodRoute from '../../app/router/mood';
 import PostSessionRoute from '../../app/router/post-session';
+import ReviewRoute from '../../app/router/review';
 import { freshDevice, type Harness } from '../auth/testing/harness';
 import { LauncherTexts } from '../discovery';
 import { seedAdvisorCard } from '../../testing/fixtures';
 import { TEST_CODE, startLocalBackend, type LocalBackend, type TestUser } from '../../testing/localBackend';
 import { pointAppConfigAt } from '../../testing/mockAppConfig';
 import { sessionHistoryProvider, sessionNotesProvider } from './aftercareProviders';
+import { ReviewTexts } from './ReviewScreen';
 
 jest.mock('../../core/config/AppConfig', () => require('../../testing/mockAppConfig').appConfigModule());
 jest.setTimeout(90_000);
@@ -66,6 +70,8 @@ function open(initialUrl: string) {
       history: HistoryRoute,
       'post-session': PostSessionRoute,
       review: page('/review'),
+      mood: MoodRoute,
+      'real-review': ReviewRoute,
       report: page('/report'),
       seeker: page('/seeker'),
       call: page('/call'),
@@ -152,5 +158,43 @@ describe('post-session care', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/review'));
     expect(view.getSearchParams()).toEqual({ name: 'Asha', sessionId: 's-1' });
     expect(await backend.sql('select 1 from public.beta_mood_checkins where user_id = $1', [seeker.id])).toEqual([]);
+  });
+});
+
+describe('the review receipt and the mood journal', () => {
+  it('a review without a session shows the fallbacks; one that can be neither sent nor kept stays on the form', async () => {
+    const view = open('/real-review?name=Asha');
+    const receipt = await screen.findByTestId('receipt-card');
+    for (const value of ['Ended', 'Beta session', 'Just ended', '—']) expect(within(receipt).getByText(value)).toBeOnTheScreen();
+
+    await backend.sql('revoke insert on public.beta_reviews from authenticated');
+    const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    try {
+      fireEvent.changeText(screen.getByTestId('review-feedback'), 'kind');
+      fireEvent.press(screen.getByLabelText('Submit Review'));
+      await waitFor(() => expect(snack()).toBe(ReviewTexts.failed), { timeout: 10_000 });
+    } finally {
+      setItem.mockRestore();
+      await backend.sql('grant insert on public.beta_reviews to authenticated');
+    }
+    expect(view.getPathname()).toBe('/real-review');
+    expect(screen.getByDisplayValue('kind')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Submit Review')).toBeEnabled();
+  });
+
+  it('a check-in is saved with its note, the note field clears and the journal lists it', async () => {
+    open('/mood');
+    fireEvent.press(await screen.findByLabelText('Lonely'));
+    fireEvent.press(screen.getByLabelText('Work'));
+    fireEvent.press(screen.getByLabelText('Intensity 4'));
+    expect(screen.getByText('Intensity 4/5')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('mood-note'), '  long day ');
+    fireEvent.press(screen.getByLabelText('Save check-in'));
+    await waitFor(() => expect(snack()).toBe('Mood check-in saved'), { timeout: 10_000 });
+    expect(await screen.findByText('Lonely | Work', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(screen.getByText(/^long day \| /)).toBeOnTheScreen();
+    expect(screen.getByTestId('mood-note').props.value).toBe('');
+    const [row] = await backend.sql('select mood, intensity, reason, note from public.beta_mood_checkins where user_id = $1 and reason = $2', [seeker.id, 'Work']);
+    expect(row).toEqual({ mood: 'Lonely', intensity: 4, reason: 'Work', note: 'long day' });
   });
 });
