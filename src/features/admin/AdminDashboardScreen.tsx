@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable, unwrap } from 'jotai/utils';
+import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
@@ -65,7 +65,14 @@ const TITLES: Record<AdminSection, string> = {
 
 // The snapshot on screen: the previous one during a reload, the demo one before the first.
 const shownDashboard = unwrap(adminDashboardProvider, (previous) => previous);
-const dashboardState = loadable(adminDashboardProvider);
+// True while a load runs (the first one or a reload).
+const dashboardSyncing = unwrap(
+  atom(async (get) => {
+    await get(adminDashboardProvider);
+    return false;
+  }),
+  () => true,
+);
 
 type ConsoleRow =
   | { key: string; type: 'hero' | 'nav' | 'queueHeader' | 'queueEmpty' | 'push' | 'wallet' | 'teamHeader' | 'invitesHeading' | 'metrics' | 'insightsHeader' | 'logHeader' }
@@ -122,7 +129,7 @@ export function AdminDashboardScreen() {
   const client = useAtomValue(supabaseClientProvider);
   const user = useAtomValue(currentUserProvider);
   const data = useAtomValue(shownDashboard) ?? DEMO_DASHBOARD;
-  const syncing = useAtomValue(dashboardState).state === 'loading';
+  const syncing = useAtomValue(dashboardSyncing);
   const refreshDashboard = useSetAtom(adminDashboardProvider);
 
   const [section, setSection] = useState<AdminSection>('overview');
