@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { createStore, Provider } from 'jotai';
 import type { ReactElement } from 'react';
 
+import { currentUserProvider } from '../../core/supabase/providers';
 import { overlayStore } from '../../core/widgets/kit';
 import { freshDevice, renderAt, snackBarText, type Harness } from '../auth/testing/harness';
 import { DEMO_DASHBOARD, type AdminDashboardData } from './adminModels';
@@ -106,6 +107,21 @@ describe('access gate', () => {
     await elapse();
     expect(screen.getByTestId('admin-hero')).toBeOnTheScreen();
     expect(screen.getByText('+919990000100')).toBeOnTheScreen();
+  });
+
+  it('another user signing in never sees the earlier answer', async () => {
+    mockMembership.isActiveAdmin.mockImplementation(async (_client, id) => id === 'admin-1');
+    await openConsole();
+    expect(screen.getByTestId('admin-hero')).toBeOnTheScreen();
+    let finish: (yes: boolean) => void = () => undefined;
+    mockMembership.isActiveAdmin.mockResolvedValue(false).mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    // The mocked provider is a plain value atom.
+    await act(async () => (store.set as (a: unknown, v: unknown) => void)(currentUserProvider, { id: 'seeker-9', phone: '918888888888', email: null }));
+    expect(screen.queryByTestId('admin-hero')).toBeNull();
+    expect(screen.getByTestId('admin-gate-loading')).toBeOnTheScreen();
+    await act(async () => finish(false));
+    await elapse();
+    expect(screen.getByText('Admin access required')).toBeOnTheScreen();
   });
 
   it('a failing first read is a refusal', async () => {
