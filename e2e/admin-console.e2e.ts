@@ -60,6 +60,12 @@ describe('the admin console in the browser', () => {
         [advisorId, bank.id],
       )
     ).id;
+    // Earnings to pay out from, so the payout can settle however the backend books it.
+    await server.sql(
+      `insert into public.wallets (user_id, role, balance) values ($1, 'advisor', 500)
+       on conflict (user_id, role) do update set balance = excluded.balance`,
+      [advisorId],
+    );
     await advisorPage.context().close();
 
     seekerPage = await phone();
@@ -194,6 +200,9 @@ describe('the admin console in the browser', () => {
       await page.getByLabel('Invite admin email').fill('helper@example.com');
       await page.getByRole('button', { name: 'Invite' }).click();
       await toast(page, 'Only a superadmin can create admin invites.');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.waitForURL((url) => url.pathname === '/login', { timeout: 15_000 });
       return eventually(() => userId(ADMIN), 'the admin account');
     })();
     const team = await server.sql(`select role, is_active from public.admin_users where user_id is not null order by role`);
