@@ -358,7 +358,7 @@ export function AdminDashboardScreen() {
       case 'push':
         return (
           <Panel>
-            <SectionHeader icon="📣" title="Send app notification" />
+            <SectionHeader icon="✉" title="Send app notification" />
             <Text style={[styles.muted, styles.gap, { color: argbToCss(AppColors.mutedText(theme)) }]}>
               Push a rich notification (with optional image & link) straight to users&apos; phones.
             </Text>
@@ -380,7 +380,7 @@ export function AdminDashboardScreen() {
             </View>
             <ConsoleButton
               filled
-              icon={sending ? '⏳' : '➤'}
+              icon={sending ? '⧗' : '➤'}
               label={sending ? 'Sending…' : 'Send notification'}
               disabled={sending}
               onPress={() => void sendPush()}
@@ -390,7 +390,7 @@ export function AdminDashboardScreen() {
       case 'wallet':
         return (
           <Panel>
-            <SectionHeader icon="👛" title="Adjust Wallet" />
+            <SectionHeader icon="₹" title="Adjust Wallet" />
             <Text style={[styles.muted, styles.gap, { color: argbToCss(AppColors.mutedText(theme)) }]}>
               Add or deduct balance for a user by their registered mobile number.
             </Text>
@@ -417,7 +417,7 @@ export function AdminDashboardScreen() {
             <ConsoleButton
               filled
               color={walletMode === 'debit' ? CONSOLE_COLORS.red : CONSOLE_COLORS.purple}
-              icon={walletMode === 'debit' ? '−' : '💳'}
+              icon={walletMode === 'debit' ? '−' : '+'}
               label={walletMode === 'debit' ? 'Deduct balance' : 'Credit wallet'}
               disabled={walletBusy}
               onPress={() => void adjustWallet()}
@@ -427,7 +427,7 @@ export function AdminDashboardScreen() {
       case 'teamHeader':
         return (
           <Panel>
-            <SectionHeader icon="👥" title="Admin Users" />
+            <SectionHeader icon="♟" title="Admin Users" />
             <View style={styles.row}>
               <View style={styles.inviteField}>
                 <Field value={inviteEmail} onChangeText={setInviteEmail} placeholder="Invite admin email" keyboardType="email-address" />
@@ -443,7 +443,7 @@ export function AdminDashboardScreen() {
                   { value: 'superadmin', label: 'Superadmin' },
                 ]}
               />
-              <ConsoleButton filled icon="＋" label="Invite" disabled={teamBusy} onPress={() => void createInvite()} />
+              <ConsoleButton filled icon="+" label="Invite" disabled={teamBusy} onPress={() => void createInvite()} />
             </View>
           </Panel>
         );
@@ -456,11 +456,11 @@ export function AdminDashboardScreen() {
       case 'metrics':
         return <MetricGrid width={width} data={data} />;
       case 'insightsHeader':
-        return <SectionHeaderPanel icon="🧭" title="Matching Insights" />;
+        return <SectionHeaderPanel icon="✦" title="Matching Insights" />;
       case 'insight':
-        return <MiniTile icon="💡" title={`${row.insight.title} (${row.insight.count})`} detail={row.insight.detail} />;
+        return <MiniTile icon="✦" title={`${row.insight.title} (${row.insight.count})`} detail={row.insight.detail} />;
       case 'logHeader':
-        return <SectionHeaderPanel icon="🧾" title="Action Log" />;
+        return <SectionHeaderPanel icon="✎" title="Action Log" />;
       case 'log':
         return (
           <MiniTile
@@ -563,7 +563,7 @@ function HeroPanel({ label, syncing, live }: { label: string; syncing: boolean; 
     <Panel testID="admin-hero">
       <View style={styles.row}>
         <View style={[styles.heroIcon, { backgroundColor: argbToCss(withOpacity(CONSOLE_COLORS.purple, 0.12)) }]}>
-          <Glyph size={26}>🛡</Glyph>
+          <Glyph size={26}>✪</Glyph>
         </View>
         <View style={styles.grow}>
           <Text style={[styles.heroTitle, { color: argbToCss(AppColors.inkText(theme)) }]}>Admin Control</Text>
@@ -590,11 +590,11 @@ function NavGrid({ width, data, onOpen }: { width: number; data: AdminDashboardD
   const columns = columnsFor(width, [[1100, 4], [720, 3]], 2);
   const cards: NavCardSpec[] = [
     { title: 'Moderation', caption: 'reports, payouts, KYC', icon: '☑', section: 'moderation', figure: data.queue.length },
-    { title: 'Send notification', caption: 'push to phones', icon: '📣', section: 'notify', figure: null },
-    { title: 'Credit wallet', caption: 'add balance by phone', icon: '👛', section: 'wallet', figure: null },
-    { title: 'Admin team', caption: 'manage admins', icon: '👥', section: 'admins', figure: data.adminUsers.length },
-    { title: 'Platform stats', caption: 'advisors, sessions…', icon: '📊', section: 'stats', figure: data.advisors },
-    { title: 'Insights & logs', caption: 'matching, action log', icon: '🧭', section: 'insights', figure: null },
+    { title: 'Send notification', caption: 'push to phones', icon: '✉', section: 'notify', figure: null },
+    { title: 'Credit wallet', caption: 'add balance by phone', icon: '₹', section: 'wallet', figure: null },
+    { title: 'Admin team', caption: 'manage admins', icon: '♟', section: 'admins', figure: data.adminUsers.length },
+    { title: 'Platform stats', caption: 'advisors, sessions…', icon: '▤', section: 'stats', figure: data.advisors },
+    { title: 'Insights & logs', caption: 'matching, action log', icon: '✦', section: 'insights', figure: null },
   ];
   return (
     <View style={styles.grid} testID="admin-nav-grid">
@@ -630,15 +630,15 @@ function MetricGrid({ width, data }: { width: number; data: AdminDashboardData }
   const theme = useAppTheme();
   const columns = columnsFor(width, [[1100, 5], [720, 3], [460, 2]], 1);
   const metrics: [string, string, string, number][] = [
-    ['Advisors', String(data.advisors), '🧑', CONSOLE_COLORS.purple],
+    ['Advisors', String(data.advisors), '☺', CONSOLE_COLORS.purple],
     ['Open reports', String(data.openReports), '⚑', CONSOLE_COLORS.red],
     ['Reviews', String(data.reviews), '★', CONSOLE_COLORS.amber],
-    ['Messages', String(data.messages), '💬', CONSOLE_COLORS.purple],
-    ['Beta sessions', String(data.sessions), '📞', CONSOLE_COLORS.green],
-    ['Pending payouts', String(data.pendingPayouts), '👛', CONSOLE_COLORS.amber],
-    ['Support tickets', String(data.openTickets), '🎧', CONSOLE_COLORS.purple],
-    ['KYC pending', String(data.pendingKyc), '🛡', CONSOLE_COLORS.red],
-    ['Referrals', String(data.referrals), '🎁', CONSOLE_COLORS.green],
+    ['Messages', String(data.messages), '✆', CONSOLE_COLORS.purple],
+    ['Beta sessions', String(data.sessions), '☏', CONSOLE_COLORS.green],
+    ['Pending payouts', String(data.pendingPayouts), '₹', CONSOLE_COLORS.amber],
+    ['Support tickets', String(data.openTickets), '☎', CONSOLE_COLORS.purple],
+    ['KYC pending', String(data.pendingKyc), '✪', CONSOLE_COLORS.red],
+    ['Referrals', String(data.referrals), '✿', CONSOLE_COLORS.green],
     ['Referral rewards', `Rs ${roundRupees(data.referralRewards)}`, '₹', CONSOLE_COLORS.green],
   ];
   return (
@@ -714,7 +714,7 @@ const AdminUserRow = memo(function AdminUserRow({
   return (
     <Panel padding={12} testID="admin-user-row">
       <View style={styles.row}>
-        <Glyph color={user.isActive ? CONSOLE_COLORS.green : CONSOLE_COLORS.grey}>{user.isActive ? '🛡' : '⊘'}</Glyph>
+        <Glyph color={user.isActive ? CONSOLE_COLORS.green : CONSOLE_COLORS.grey}>{user.isActive ? '✪' : '⊘'}</Glyph>
         <View style={styles.grow}>
           <Text style={[styles.tileTitle, { color: argbToCss(AppColors.inkText(theme)) }]} numberOfLines={1}>
             {label}
@@ -757,7 +757,7 @@ const InviteRow = memo(function InviteRow({
   const detail = accepted ? `${invite.role} accepted` : `${invite.role} invite ${invite.isActive ? 'active' : 'disabled'}`;
   return (
     <MiniTile
-      icon={accepted ? '✅' : '✉'}
+      icon={accepted ? '✔' : '✉'}
       title={invite.email}
       detail={detail}
       trailing={

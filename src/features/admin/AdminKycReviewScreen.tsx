@@ -277,7 +277,7 @@ export function AdminKycReviewScreen({ id }: AdminKycReviewScreenProps) {
         >
           <ActionRow status={status} disabled={submitting} onDecision={(d) => void submitDecision(d)} onWarn={() => void showWarningDialog()} />
           <ConsoleButton
-            icon="🗑"
+            icon="✕"
             label="Delete This Advisor"
             color={CONSOLE_COLORS.red}
             disabled={submitting}
@@ -399,7 +399,7 @@ function DocumentImage({ label, bucket, stored, repo }: { label: string; bucket:
         </View>
       ) : url === null || failed ? (
         <View style={box} accessibilityLabel={`${label} could not be loaded`}>
-          <Glyph size={28}>🖼✕</Glyph>
+          <Glyph size={28}>⊠</Glyph>
         </View>
       ) : (
         <Image accessibilityLabel={label} source={{ uri: url }} style={styles.image} contentFit="cover" cachePolicy="memory" onError={() => setFailed(true)} />

@@ -37,11 +37,11 @@ export function statusColor(status: string): number {
 const KIND_ICONS: Record<string, string> = {
   Report: '⚑',
   Review: '★',
-  Session: '💬',
-  Payout: '👛',
-  Support: '🎧',
-  KYC: '🛡',
-  Referral: '🎁',
+  Session: '✆',
+  Payout: '₹',
+  Support: '☎',
+  KYC: '✪',
+  Referral: '✿',
 };
 
 export function kindIcon(kind: string): string {
