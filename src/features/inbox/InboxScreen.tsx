@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { popOrGo } from '../../app/navigation';
+import { loadState } from '../../core/data/loadState';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { AppColors, argbToCss, useAppTheme, withOpacity, type AppThemeData } from '../../core/theme';
 import { AppCard, AppSpacing, GradientHeader } from '../../core/widgets/kit';
@@ -14,7 +14,7 @@ import { AdvisorRepository, SessionLauncher } from '../discovery';
 import { inboxPreviewsProvider } from './inboxProviders';
 
 const PURPLE = 0xff6c5ce7;
-const previewsValue = loadable(inboxPreviewsProvider);
+const previewsValue = loadState(inboxPreviewsProvider);
 
 function Icon({ d, size = 20, color }: { d: string; size?: number; color: string }) {
   return (

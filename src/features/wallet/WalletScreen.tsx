@@ -1,5 +1,4 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { useRouter } from 'expo-router';
 import { memo, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
@@ -7,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { popOrGo } from '../../app/navigation';
+import { loadState, type LoadState } from '../../core/data/loadState';
 import { ActiveAppRole } from '../../core/auth/ActiveAppRole';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
 import { currentUserProvider, supabaseClientProvider } from '../../core/supabase/providers';
@@ -37,10 +37,10 @@ const GREEN = 0xff10b981;
 const RED = 0xffef4444;
 const SNACK_MS = 4000;
 
-const balanceValue = loadable(walletScreenBalanceProvider);
-const intentsValue = loadable(rechargeIntentsProvider);
-const activityValue = loadable(walletActivityProvider);
-const offersValue = loadable(rechargeOffersProvider);
+const balanceValue = loadState(walletScreenBalanceProvider);
+const intentsValue = loadState(rechargeIntentsProvider);
+const activityValue = loadState(walletActivityProvider);
+const offersValue = loadState(rechargeOffersProvider);
 
 const ICONS = {
   swap: 'M7 4L3 8l4 4M3 8h14M17 20l4-4-4-4M21 16H7',
@@ -273,9 +273,7 @@ const ActivityRow = memo(function ActivityRow({ item }: { item: WalletActivityIt
   );
 });
 
-type Loaded<T> = { state: 'loading' } | { state: 'hasError'; error: unknown } | { state: 'hasData'; data: T };
-
-function RecentRequests({ theme, loaded }: { theme: AppThemeData; loaded: Loaded<RechargeIntent[]> }) {
+function RecentRequests({ theme, loaded }: { theme: AppThemeData; loaded: LoadState<RechargeIntent[]> }) {
   const ink = argbToCss(AppColors.inkText(theme));
   const muted = argbToCss(AppColors.mutedText(theme));
   let body: React.ReactNode;
