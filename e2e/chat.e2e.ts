@@ -162,6 +162,26 @@ describe('chats on two phones', () => {
     assert.equal(await seekerBalance(), 500);
   });
 
+  test('the advisor calls from the chat and the seeker accepts in the chat', async () => {
+    await setBalance(500);
+    const sessionId = await startAnsweredChat();
+    await advisorPage.getByRole('button', { name: 'Voice call' }).click();
+    await advisorPage.waitForURL((url) => url.pathname === '/advisor-call' && url.searchParams.get('sessionId') === sessionId);
+
+    await seekerPage.getByText('Tara is calling you.').waitFor({ timeout: 8_000 });
+    await seekerPage.getByText('Accept', { exact: true }).click();
+    await seekerPage.waitForURL((url) => url.pathname === '/call' && url.searchParams.get('sessionId') === sessionId);
+    await seekerPage.getByTestId('call-time').waitFor({ timeout: 15_000 });
+    await advisorPage.getByTestId('call-time').waitFor({ timeout: 15_000 });
+    const row = await session(sessionId);
+    assert.deepEqual([row.session_type, row.ended_reason], ['voice', 'seeker_joined']);
+
+    await seekerPage.getByRole('button', { name: 'End', exact: true }).click();
+    await seekerPage.waitForURL((url) => url.pathname === '/post-session', { timeout: 15_000 });
+    await advisorPage.waitForURL((url) => url.pathname === '/advisor', { timeout: 15_000 });
+    await charged(sessionId);
+  });
+
   test('a chat moved to a voice call bills the chat minutes at the chat rate and the call minutes at the call rate', async () => {
     await setBalance(500);
     await server.sql(`update public.advisor_cards set voice_rate_per_min = 12, chat_rate_per_min = 5 where user_id = $1`, [advisorId]);
