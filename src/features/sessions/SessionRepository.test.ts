@@ -140,9 +140,10 @@ describe('createBetaSession', () => {
   });
 
   it('accepts a balance of exactly three minutes', async () => {
-    const p = await pair(30);
+    // The card asks 12 a minute for voice, and the server charges the card's rate.
+    const p = await pair(36);
     const device = await registerAdvisorDevice(backend, p.advisor);
-    expect(await p.repo.createBetaSession(p.advisorName, p.advisor.id, 10, 'voice')).not.toBeNull();
+    expect(await p.repo.createBetaSession(p.advisorName, p.advisor.id, 12, 'voice')).not.toBeNull();
     device.close();
   });
 
@@ -204,7 +205,8 @@ describe('createBetaSession', () => {
 describe('markBetaSessionConnected', () => {
   it('keeps the first connect time', async () => {
     const p = await pair();
-    const id = await insertSession(p);
+    // A session counts as connected only once the advisor has joined it.
+    const id = await insertSession(p, { ended_reason: 'advisor_joined' });
     await p.repo.markBetaSessionConnected(id);
     const first = (await sessionRow(backend, id)).connected_at;
     await new Promise((resolve) => setTimeout(resolve, 20));
