@@ -84,18 +84,19 @@ export function AdvisorHomeScreen() {
     if (mounted.current) setNotificationsOff(!enabled);
   }, []);
 
+  const autoGoOnline = useCallback(async () => {
+    try {
+      const presence = await repository().fetchOwnPresence();
+      if (!presence || !presence.qualifies || presence.status === 'online') return;
+      await repository().updateAdvisorStatus('online');
+      if (mounted.current) refresh();
+    } catch {
+      // Going online by itself is silent; the availability panel stays at hand.
+    }
+  }, [repository, refresh]);
+
   useEffect(() => {
     mounted.current = true;
-    const autoGoOnline = async () => {
-      try {
-        const presence = await repository().fetchOwnPresence();
-        if (!presence || !presence.qualifies || presence.status === 'online') return;
-        await repository().updateAdvisorStatus('online');
-        if (mounted.current) refresh();
-      } catch {
-        // Going online by itself is silent; the availability panel stays at hand.
-      }
-    };
     const registerAdvisorDevice = async () => {
       if (!mounted.current) return;
       try {
@@ -124,7 +125,17 @@ export function AdvisorHomeScreen() {
       clearInterval(timer);
       lifecycle.remove();
     };
-  }, [store, repository, refresh, checkNotifications]);
+  }, [store, refresh, checkNotifications, autoGoOnline]);
+
+  // An approval that arrives while the dashboard is open puts the advisor
+  // online as opening the dashboard would.
+  const approvedBefore = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (!data.loaded) return;
+    const approved = isApproved(data);
+    if (approvedBefore.current === false && approved) void autoGoOnline();
+    approvedBefore.current = approved;
+  }, [data, autoGoOnline]);
 
   useEffect(() => {
     if (user) return;
