@@ -151,7 +151,18 @@ describe('a new advisor joins, is approved, takes calls and asks for a payout', 
 
   test('availability, rates, modes, tags and bio reach the seeker home card live', async () => {
     await advisorPage.getByTestId('availability-offline').click();
-    await seekerCard().getByTestId('advisor-avatar-offline').waitFor({ timeout: 15_000 });
+    await eventually(async () => {
+      const [row] = await server.sql<{ status: string }>('select status from public.advisor_cards where user_id = $1', [advisorId]);
+      return row.status === 'offline';
+    }, 'the card to go offline').catch(async (e) => {
+      await advisorPage.screenshot({ path: '/tmp/tmp-i16/adv.png', fullPage: true });
+      await seekerPage.screenshot({ path: '/tmp/tmp-i16/seek.png' });
+      throw e;
+    });
+    await seekerCard().getByTestId('advisor-avatar-offline').waitFor({ timeout: 15_000 }).catch(async (e) => {
+      await seekerPage.screenshot({ path: '/tmp/tmp-i16/seek.png' });
+      throw e;
+    });
     await advisorPage.getByTestId('availability-online').click();
     await seekerCard().getByTestId('advisor-avatar-online').waitFor({ timeout: 15_000 });
 
