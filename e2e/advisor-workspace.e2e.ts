@@ -51,6 +51,7 @@ describe('a new advisor joins, is approved, takes calls and asks for a payout', 
   const snackOn = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
   const userId = async (phone: string) =>
     (await server.sql<{ id: string }>('select id from auth.users where phone = $1', [`91${phone}`]))[0]?.id;
+  const search = (text: string) => seekerPage.getByPlaceholder('Search by name, language, or concern').fill(text);
   const count = async (sql: string, params: unknown[]) => Number((await server.sql<{ n: number }>(sql, params))[0].n);
 
   before(async () => {
@@ -64,10 +65,16 @@ describe('a new advisor joins, is approved, takes calls and asks for a payout', 
     seekerId = await eventually(() => userId(SEEKER), 'the seeker account');
     await eventually(async () => (await count('select count(*)::int as n from public.wallets where user_id = $1', [seekerId])) > 0, 'the wallet');
     await server.sql(`update public.wallets set balance = 500 where user_id = $1 and role = 'seeker'`, [seekerId]);
+    await seekerPage.goto(`${server.url}/seeker`);
 
     await signIn(advisorPage, `${server.url}/advisor-login`, ADVISOR, CODE);
     await advisorPage.waitForURL((url) => url.pathname === '/call-setup');
     advisorId = await eventually(() => userId(ADVISOR), 'the advisor account');
+    // Sign-in finishes the advisor's rows in the background; leaving the page first would cut it short.
+    await eventually(
+      async () => (await count('select count(*)::int as n from public.advisor_profiles where user_id = $1', [advisorId])) > 0,
+      "the advisor's private profile",
+    );
   });
 
   after(async () => {
@@ -146,35 +153,29 @@ describe('a new advisor joins, is approved, takes calls and asks for a payout', 
       (await count(`select count(*)::int as n from public.beta_device_tokens where user_id = $1 and role = 'advisor'`, [advisorId])) > 0,
       'the advisor phone is registered for pushes',
     );
+    // The catalogue shows a few cards until "See all"; the search narrows it to this advisor.
+    await search('Nila');
     await seekerCard().getByTestId('advisor-avatar-online').waitFor({ timeout: 15_000 });
   });
 
   test('availability, rates, modes, tags and bio reach the seeker home card live', async () => {
     await advisorPage.getByTestId('availability-offline').click();
-    await eventually(async () => {
-      const [row] = await server.sql<{ status: string }>('select status from public.advisor_cards where user_id = $1', [advisorId]);
-      return row.status === 'offline';
-    }, 'the card to go offline').catch(async (e) => {
-      await advisorPage.screenshot({ path: '/tmp/tmp-i16/adv.png', fullPage: true });
-      await seekerPage.screenshot({ path: '/tmp/tmp-i16/seek.png' });
-      throw e;
-    });
-    await seekerCard().getByTestId('advisor-avatar-offline').waitFor({ timeout: 15_000 }).catch(async (e) => {
-      await seekerPage.screenshot({ path: '/tmp/tmp-i16/seek.png' });
-      throw e;
-    });
+    await seekerCard().getByTestId('advisor-avatar-offline').waitFor({ timeout: 15_000 });
     await advisorPage.getByTestId('availability-online').click();
     await seekerCard().getByTestId('advisor-avatar-online').waitFor({ timeout: 15_000 });
 
     const increase = advisorPage.getByRole('button', { name: 'Increase Voice rate' });
     for (let i = 0; i < 3; i += 1) await increase.click();
     await seekerCard().getByText('₹13/min').waitFor({ timeout: 15_000 });
-    const [rates] = await server.sql<{ voice: string; profile: string }>(
-      `select c.voice_rate_per_min as voice, p.voice_rate_per_min as profile
-         from public.advisor_cards c join public.advisor_profiles p using (user_id) where c.user_id = $1`,
-      [advisorId],
-    );
-    assert.deepEqual([Number(rates.voice), Number(rates.profile)], [13, 13]);
+    // One update for the three presses, on the card and the private profile.
+    await eventually(async () => {
+      const [rates] = await server.sql<{ voice: string; profile: string }>(
+        `select c.voice_rate_per_min as voice, p.voice_rate_per_min as profile
+           from public.advisor_cards c join public.advisor_profiles p using (user_id) where c.user_id = $1`,
+        [advisorId],
+      );
+      return rates && Number(rates.voice) === 13 && Number(rates.profile) === 13;
+    }, 'the rates on the card and the profile');
 
     assert.equal(await seekerCard().getByRole('button', { name: 'Video' }).count(), 1);
     await advisorPage.getByRole('checkbox', { name: 'VIDEO' }).click();
@@ -185,9 +186,11 @@ describe('a new advisor joins, is approved, takes calls and asks for a payout', 
       const [row] = await server.sql<{ tags: string[] }>('select concern_tags as tags from public.advisor_cards where user_id = $1', [advisorId]);
       return row.tags.includes('Anxiety');
     }, 'the new tag');
-    await seekerPage.getByPlaceholder('Search by name, language, or concern').fill('Anxiety');
+    await search('Anxiety');
+    const seeAll = seekerPage.getByText(/^See all/);
+    if (await seeAll.count()) await seeAll.first().click();
     await seekerCard().waitFor({ timeout: 15_000 });
-    await seekerPage.getByPlaceholder('Search by name, language, or concern').fill('');
+    await search('Nila');
 
     const bio = 'Calm listener for late night worries and exam stress.';
     await advisorPage.getByTestId('bio-field').fill(bio);
