@@ -32,7 +32,7 @@ describe('a voice call on two phones', () => {
     assert.ok(sessionId);
 
     await advisorPage.getByText('Incoming voice call').first().waitFor({ timeout: 12_000 });
-    await advisorPage.getByText('Answer', { exact: true }).click();
+    await advisorPage.getByTestId('incoming-call-notice').getByText('Answer', { exact: true }).click();
     await advisorPage.waitForURL((url) => url.pathname === '/advisor-call' && url.searchParams.get('sessionId') === sessionId);
 
     // Both screens show the running clock once the other side has joined.
@@ -90,7 +90,7 @@ describe('a voice call on two phones', () => {
 
   async function answer(sessionId: string) {
     await advisorPage.getByText('Incoming voice call').first().waitFor({ timeout: 12_000 });
-    await advisorPage.getByText('Answer', { exact: true }).click();
+    await advisorPage.getByTestId('incoming-call-notice').getByText('Answer', { exact: true }).click();
     await advisorPage.waitForURL((url) => url.pathname === '/advisor-call' && url.searchParams.get('sessionId') === sessionId);
   }
 

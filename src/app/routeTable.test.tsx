@@ -48,6 +48,13 @@ jest.mock('../features/admin', () => {
   };
 });
 
+jest.mock('../features/advisor/AdvisorHomeScreen', () => {
+  const { Text: MockText } = require('react-native');
+  return {
+    AdvisorHomeScreen: (props: object) => <MockText testID="screen">{`AdvisorHomeScreen ${JSON.stringify(props)}`}</MockText>,
+  };
+});
+
 const ROUTES = './src/app/router';
 
 beforeEach(() => resetActiveRoleStoreForTests());
@@ -100,7 +107,7 @@ describe('the two role redirects', () => {
     renderRouter(ROUTES, { initialUrl: '/wallet' });
     ActiveRoleStore.markAdvisor();
     act(() => appRouter.go('/seeker?type=chat'));
-    expect(screen.getByText('/advisor')).toBeTruthy();
+    expect(screenText()).toBe('AdvisorHomeScreen {}');
   });
 });
 

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { BankDetailsScreen } from '../../features/advisor';
 
 export default function BankDetailsRoute() {
-  return <PlaceholderScreen path="/bank-details" />;
+  return <BankDetailsScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { KycUploadScreen } from '../../features/advisor';
 
 export default function KycUploadRoute() {
-  return <PlaceholderScreen path="/kyc-upload" />;
+  return <KycUploadScreen />;
 }

@@ -1,0 +1,111 @@
+import { memo, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppColors, argbToCss, useAppTheme, withOpacity } from '../../../core/theme';
+import { AdvisorIcon, type AdvisorIconName } from './AdvisorIcon';
+
+export const BRAND_PURPLE = 0xff6c5ce7;
+export const GREEN = 0xff10b981;
+export const RED = 0xffff6b6b;
+export const AMBER = 0xfff59e0b;
+
+/** The colour of a request status: green for paid and approved, red for rejected, purple otherwise. */
+export function statusColor(status: string): number {
+  if (status === 'paid' || status === 'approved') return GREEN;
+  if (status === 'rejected') return RED;
+  return BRAND_PURPLE;
+}
+
+export function statusIcon(status: string, done: 'paid' | 'approved'): AdvisorIconName {
+  if (status === done) return 'checkCircle';
+  if (status === 'rejected') return 'cancel';
+  return 'clock';
+}
+
+export function PanelTitle({ children }: { children: string }) {
+  const theme = useAppTheme();
+  return (
+    <Text accessibilityRole="header" style={[styles.title, { color: argbToCss(AppColors.inkText(theme)) }]}>
+      {children}
+    </Text>
+  );
+}
+
+export function MutedText({ children, style }: { children: ReactNode; style?: StyleProp<object> }) {
+  const theme = useAppTheme();
+  return <Text style={[styles.muted, { color: argbToCss(AppColors.mutedText(theme)) }, style]}>{children}</Text>;
+}
+
+export interface DashButtonProps {
+  label: string;
+  icon?: AdvisorIconName;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** Filled in the brand purple, or outlined. */
+  filled?: boolean;
+  color?: number;
+  busy?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+/** A filled or outlined button with an optional leading icon; disabled buttons are dimmed and ignore presses. */
+export const DashButton = memo(function DashButton({
+  label,
+  icon,
+  onPress,
+  disabled = false,
+  filled = false,
+  color = BRAND_PURPLE,
+  busy = false,
+  style,
+  testID,
+  accessibilityLabel,
+}: DashButtonProps) {
+  const off = disabled || busy || !onPress;
+  const ink = filled ? '#fff' : argbToCss(color);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: off, busy }}
+      disabled={off}
+      onPress={off ? undefined : onPress}
+      style={[
+        styles.button,
+        filled
+          ? { backgroundColor: argbToCss(color) }
+          : { borderColor: argbToCss(withOpacity(color, 0.6)), borderWidth: 1.2, backgroundColor: 'transparent' },
+        off ? styles.off : null,
+        style,
+      ]}
+    >
+      {busy ? <ActivityIndicator size={14} color={ink} /> : icon ? <AdvisorIcon name={icon} size={16} color={ink} /> : null}
+      <Text numberOfLines={1} style={[styles.buttonText, { color: ink }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+});
+
+export function Gap({ size = 12 }: { size?: number }) {
+  return <View style={{ height: size }} />;
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 17, fontWeight: '800', marginBottom: 4 },
+  muted: { fontSize: 13, lineHeight: 18 },
+  button: {
+    minHeight: 42,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  off: { opacity: 0.45 },
+  buttonText: { fontWeight: '800', fontSize: 13.5 },
+});

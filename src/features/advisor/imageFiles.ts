@@ -1,0 +1,79 @@
+import * as ImagePicker from 'expo-image-picker';
+
+/** An image picked on the device: its bytes, the file's name and its content type. */
+export interface PickedImage {
+  readonly bytes: ArrayBuffer;
+  readonly fileName: string;
+  readonly contentType: string;
+}
+
+export type ImageSource = 'gallery' | 'camera';
+
+export interface PhotoPickOptions {
+  /** 0 to 100, as the image is re-encoded. */
+  quality: number;
+  /** The widest image wanted; the device picker offers no resize here, so it is a hint only. */
+  maxWidth: number;
+}
+
+export interface PhotoPicker {
+  /** The picked image, or null when the user cancelled. Raises when the image cannot be read. */
+  pick(source: ImageSource, options: PhotoPickOptions): Promise<PickedImage | null>;
+}
+
+const TYPES = { png: 'image/png', webp: 'image/webp', jpg: 'image/jpeg' } as const;
+
+/**
+ * The stored extension and content type of an image: from its own content
+ * type when it is an image type, else from the file name ("png", "webp",
+ * anything else "jpg").
+ */
+export function imageExtension(fileName: string, contentType?: string | null): { extension: keyof typeof TYPES; contentType: string } {
+  const type = (contentType ?? '').toLowerCase();
+  if (type === 'image/png') return { extension: 'png', contentType: TYPES.png };
+  if (type === 'image/webp') return { extension: 'webp', contentType: TYPES.webp };
+  if (type === 'image/jpeg' || type === 'image/jpg') return { extension: 'jpg', contentType: TYPES.jpg };
+  const last = fileName.split(/[/\\]/).pop()!.toLowerCase();
+  if (last.endsWith('.png')) return { extension: 'png', contentType: TYPES.png };
+  if (last.endsWith('.webp')) return { extension: 'webp', contentType: TYPES.webp };
+  if (type.startsWith('image/')) return { extension: 'jpg', contentType: type };
+  return { extension: 'jpg', contentType: TYPES.jpg };
+}
+
+/** The last part of a path or address, without a query. */
+export function lastPathPart(path: string): string {
+  const clean = path.split(/[?#]/)[0];
+  return clean.split(/[/\\]/).pop() ?? '';
+}
+
+async function readAsset(asset: ImagePicker.ImagePickerAsset): Promise<PickedImage> {
+  const bytes = asset.file ? await asset.file.arrayBuffer() : await (await fetch(asset.uri)).arrayBuffer();
+  const fileName = asset.fileName || asset.file?.name || lastPathPart(asset.uri);
+  const type = asset.mimeType || asset.file?.type || imageExtension(fileName).contentType;
+  return { bytes, fileName, contentType: type };
+}
+
+const devicePicker: PhotoPicker = {
+  async pick(source, { quality }) {
+    const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: quality / 100 };
+    const result = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset) return null;
+    return readAsset(asset);
+  },
+};
+
+let current: PhotoPicker = devicePicker;
+
+/** The device's image picker (gallery and camera). */
+export const photoPicker: PhotoPicker = {
+  pick: (source, options) => current.pick(source, options),
+};
+
+/** Test seam: answers picks from the given picker until undone. */
+export function setPhotoPickerForTests(picker: PhotoPicker): () => void {
+  current = picker;
+  return () => {
+    current = devicePicker;
+  };
+}
