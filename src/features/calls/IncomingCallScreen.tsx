@@ -8,7 +8,7 @@ import Svg, { G, Path } from 'react-native-svg';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, withOpacity } from '../../core/theme';
 import { AppAvatar } from '../../core/widgets/AppAvatar';
-import { IncomingCallRepository } from './IncomingCallRepository';
+import { SessionHandshake } from '../sessions';
 
 const BACKGROUND = 0xff0e1830;
 const RING_TEAL = 0xff43f0c4;
@@ -26,7 +26,7 @@ const SEEKER_HOME = '/seeker';
 
 /** The backend and device pieces of the screen; tests replace them. */
 export interface IncomingCallDeps {
-  session: Pick<IncomingCallRepository, 'sessionStatus' | 'markSeekerJoined' | 'markSeekerDeclined'>;
+  session: Pick<SessionHandshake, 'sessionStatus' | 'markSeekerJoined' | 'markSeekerDeclined'>;
   vibrate: () => void;
 }
 
@@ -183,7 +183,7 @@ export function IncomingCallScreen(props: IncomingCallScreenProps) {
   const [flow] = useState(
     () =>
       new CallBackFlow(
-        { session: new IncomingCallRepository(client), vibrate: () => Vibration.vibrate(), ...props.deps },
+        { session: new SessionHandshake(client), vibrate: () => Vibration.vibrate(), ...props.deps },
         (path) => router.replace(path),
         inputs,
       ),
@@ -226,19 +226,15 @@ interface CallButtonProps {
   onPress: () => void;
 }
 
+// The label belongs to the button it names: a tap on it answers like a tap on the circle.
 function CallButton({ icon, label, color, onPress }: CallButtonProps) {
   return (
-    <View style={styles.button}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onPress}
-        style={[styles.buttonCircle, { backgroundColor: argbToCss(color) }]}
-      >
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
+      <View style={[styles.buttonCircle, { backgroundColor: argbToCss(color) }]}>
         <ButtonIcon name={icon} />
-      </Pressable>
+      </View>
       <Text style={styles.buttonLabel}>{label}</Text>
-    </View>
+    </Pressable>
   );
 }
 
