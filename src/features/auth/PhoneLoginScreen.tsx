@@ -1,4 +1,3 @@
-import { isAuthError } from '@supabase/supabase-js';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
@@ -7,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions
 
 import { routeWithQuery } from '../../app/routeParams';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
+import { isAuthRefusal } from '../../core/supabase/authRefusal';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, useTokens } from '../../core/theme';
 import { AppPanel, PrimaryButton } from '../../core/widgets/kit';
@@ -177,7 +177,7 @@ export function PhoneLoginScreen({ advisorMode }: { advisorMode: boolean }) {
       startResendCountdown();
     } catch (error) {
       if (!mounted.current) return;
-      setMessage(isAuthError(error) ? error.message : 'Could not send OTP. Please try again.');
+      setMessage(isAuthRefusal(error) ? error.message : 'Could not send OTP. Please try again.');
     } finally {
       setBusyState(false);
     }
@@ -228,7 +228,7 @@ export function PhoneLoginScreen({ advisorMode }: { advisorMode: boolean }) {
         if (mounted.current) router.replace('/seeker');
       } catch (error) {
         if (!mounted.current) return;
-        if (isAuthError(error)) setMessage(error.message || 'Invalid or expired OTP. Try again.');
+        if (isAuthRefusal(error)) setMessage(error.message || 'Invalid or expired OTP. Try again.');
         else setMessage('Verification failed. Please try again.');
       } finally {
         setBusyState(false);
