@@ -1,10 +1,10 @@
-import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useContext, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, Vibration, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { G, Path } from 'react-native-svg';
 
+import { appRouter } from '../../app/navigation';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, withOpacity } from '../../core/theme';
 import { AppAvatar } from '../../core/widgets/AppAvatar';
@@ -176,7 +176,6 @@ function usePulse(): Animated.AnimatedInterpolation<number> {
 /** The seeker's full-screen notice of an advisor's call-back or chat request. */
 export function IncomingCallScreen(props: IncomingCallScreenProps) {
   const client = useAtomValue(supabaseClientProvider);
-  const router = useRouter();
   const insets = useContext(SafeAreaInsetsContext);
   // Fixed for the screen's life, like the route it was opened with.
   const [inputs] = useState<Inputs>(() => ({ name: props.name, sessionId: props.sessionId, type: props.type }));
@@ -184,7 +183,7 @@ export function IncomingCallScreen(props: IncomingCallScreenProps) {
     () =>
       new CallBackFlow(
         { session: new SessionHandshake(client), vibrate: () => Vibration.vibrate(), ...props.deps },
-        (path) => router.replace(path),
+        (path) => appRouter.go(path),
         inputs,
       ),
   );

@@ -1,10 +1,10 @@
-import { useRouter } from 'expo-router';
 import { atom, useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { appRouter } from '../../app/navigation';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { AppColors, argbToCss, themeModeProvider, useAppTheme } from '../../core/theme';
@@ -81,7 +81,6 @@ export type SeekerHomeScreenProps = SeekerIntake;
 export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHomeScreenProps) {
   const intake = useMemo<SeekerIntake>(() => ({ concern, language, type, urgency }), [concern, language, type, urgency]);
   const theme = useAppTheme();
-  const router = useRouter();
   const store = useStore();
   const { width } = useWindowDimensions();
 
@@ -101,7 +100,7 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
   const refreshCards = useSetAtom(seekerAdvisorCardsProvider);
   const refreshBalance = useSetAtom(walletBalanceProvider);
 
-  const go = useCallback((path: string) => router.replace(path), [router]);
+  const go = useCallback((path: string) => appRouter.go(path), []);
   const isMounted = useCallback(() => mounted.current, []);
 
   const askUnblock = useCallback(

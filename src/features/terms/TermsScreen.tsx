@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { popOrGo } from '../../app/navigation';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, useTokens } from '../../core/theme';
 import { AppPanel, AppSpacing, BackArrowIcon, PrimaryButton, showSnackBar } from '../../core/widgets/kit';
@@ -120,8 +121,7 @@ export function TermsScreen({ role }: { role: string }) {
       }
       await terms.accept(userId, role);
       if (!mounted.current) return;
-      if (router.canGoBack()) router.back();
-      else router.replace('/seeker');
+      popOrGo('/seeker');
       showSnackBar({ message: 'Terms accepted. Welcome!', durationMs: 4000 });
     } catch (error) {
       if (mounted.current) showSnackBar({ message: `Could not save acceptance: ${errorText(error)}`, durationMs: 4000 });
