@@ -58,7 +58,7 @@ export function RoleSelectionScreen() {
 
   const chooseRole = useCallback(async () => {
     if (!userRef.current) {
-      showSnackBar({ message: 'Login first to become an advisor.', durationMs: 4000 });
+      showSnackBar({ message: 'Login first to become an advisor.', durationMs: 4000, tone: 'error' });
       appRouter.go('/advisor-login');
       return;
     }
@@ -71,7 +71,7 @@ export function RoleSelectionScreen() {
         appRouter.go('/advisor');
       }
     } catch (error) {
-      if (mounted.current) showSnackBar({ message: `Could not save role. ${errorText(error)}` });
+      if (mounted.current) showSnackBar({ message: `Could not save role. ${errorText(error)}`, tone: 'error' });
     } finally {
       if (mounted.current) setBusyState(false);
     }

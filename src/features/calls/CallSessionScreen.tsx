@@ -106,12 +106,6 @@ export function CallSessionScreen(props: CallSessionScreenProps) {
   const leave = () => void controller.hangUp();
   const report = () => appRouter.go(reportRoute(props.name));
 
-  useEffect(() => {
-    if (!controller.isVideo) return;
-    const frame = requestAnimationFrame(() => controller.firstFrame());
-    return () => cancelAnimationFrame(frame);
-  }, [controller]);
-
   if (controller.isVideo && state.remoteUid !== null) {
     return (
       <VideoCallView

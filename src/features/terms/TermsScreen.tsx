@@ -116,7 +116,7 @@ export function TermsScreen({ role }: { role: string }) {
     try {
       const userId = await terms.signedInUserId();
       if (!userId) {
-        if (mounted.current) showSnackBar({ message: 'Please login first.', durationMs: 4000 });
+        if (mounted.current) showSnackBar({ message: 'Please login first.', durationMs: 4000, tone: 'error' });
         return;
       }
       await terms.accept(userId, role);
@@ -124,7 +124,7 @@ export function TermsScreen({ role }: { role: string }) {
       popOrGo('/seeker');
       showSnackBar({ message: 'Terms accepted. Welcome!', durationMs: 4000 });
     } catch (error) {
-      if (mounted.current) showSnackBar({ message: `Could not save acceptance: ${errorText(error)}`, durationMs: 4000 });
+      if (mounted.current) showSnackBar({ message: `Could not save acceptance: ${errorText(error)}`, durationMs: 4000, tone: 'error' });
     }
   };
 
