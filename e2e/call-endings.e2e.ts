@@ -8,20 +8,24 @@ import { eventually, twoPhones, type TwoPhones } from './twoPhones';
 
 /** Records, from the page itself, when each matching text first showed and when it last did. */
 async function watchTexts(page: Page, pattern: string) {
-  await page.addInitScript((source) => {
-    const seen: Record<string, { first: number; last: number }> = {};
-    (window as unknown as { __seenTexts: typeof seen }).__seenTexts = seen;
-    const look = () => {
-      const text = document.body?.innerText ?? '';
-      const now = performance.now();
-      for (const found of text.match(new RegExp(source, 'g')) ?? []) {
-        seen[found] ??= { first: now, last: now };
-        seen[found].last = now;
-      }
-    };
-    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
-    setInterval(look, 50);
-  }, pattern);
+  // A script as text: the test runner's transform would wrap named functions
+  // in a helper that does not exist in the page.
+  await page.addInitScript({
+    content: `(() => {
+      const seen = {};
+      window.__seenTexts = seen;
+      const pattern = new RegExp(${JSON.stringify(pattern)}, 'g');
+      const look = () => {
+        const now = performance.now();
+        for (const found of (document.body ? document.body.innerText : '').match(pattern) || []) {
+          if (!seen[found]) seen[found] = { first: now, last: now };
+          seen[found].last = now;
+        }
+      };
+      new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+      setInterval(look, 50);
+    })();`,
+  });
 }
 
 function seenTexts(page: Page) {
@@ -99,6 +103,19 @@ describe('how calls end and show on two phones', () => {
       opacities.every((opacity) => opacity > 0.9),
       `opacity of End after the connection: ${opacities.join(', ')}`,
     );
+    // They hide after that; a tap brings them back to end the call.
+    await eventually(
+      () =>
+        seekerPage.evaluate(() => {
+          const button = Array.from(document.querySelectorAll('[role="button"]')).find((el) => el.getAttribute('aria-label') === 'End');
+          let opacity = 1;
+          for (let el: Element | null = button ?? null; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+          return opacity < 0.1;
+        }),
+      'the controls to hide',
+      4000,
+    );
+    await seekerPage.getByTestId('call-screen').click({ position: { x: 200, y: 400 } });
     await end.click();
     await seekerPage.waitForURL((url) => url.pathname === '/post-session', { timeout: 15_000 });
     await advisorPage.waitForURL((url) => url.pathname === '/advisor', { timeout: 15_000 });
