@@ -1,10 +1,14 @@
 import { Image } from 'expo-image';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { BootScreenSignal } from './bootScreenSignal';
 
 const brandIcon = require('../../assets/brand/sumiro_icon.png');
 
 /** The screen of "/" until start-up routing replaces it. */
 export function AppBootScreen() {
+  useEffect(() => BootScreenSignal.shown(), []);
   return (
     <View testID="boot-screen" style={styles.page}>
       <Image source={brandIcon} style={styles.icon} contentFit="contain" accessibilityLabel="Sumiro" />

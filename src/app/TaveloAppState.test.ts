@@ -43,6 +43,7 @@ function harness(
   const incomingRoutes: (string | null)[] = [];
   const registrations: string[] = [];
   let firstFrame: (() => void) | null = null;
+  const bootScreenListeners = new Set<() => void>();
   const messaging = new ScriptedPushMessaging();
   messaging.initialMessage = options.initialMessage ?? null;
   const native = new ScriptedNativeHost();
@@ -94,6 +95,10 @@ function harness(
       firstFrame = run;
       return () => (firstFrame = null);
     },
+    onBootScreenShown: (listener) => {
+      bootScreenListeners.add(listener);
+      return () => bootScreenListeners.delete(listener);
+    },
   };
   const restoreNative = setNativeHostForTests(native);
   const app = new TaveloAppState(deps);
@@ -114,6 +119,10 @@ function harness(
     setSigningIn: (next: boolean) => (signingIn = next),
     async firstFrame() {
       firstFrame?.();
+      await settle();
+    },
+    async bootScreenShown() {
+      for (const listener of bootScreenListeners) listener();
       await settle();
     },
     async authEvent(event: AuthState['event'], withSession = true) {
@@ -191,6 +200,21 @@ describe('start-up routing after the first frame', () => {
     const expectedRole = activated ?? (storedRole === 'seeker' || storedRole === 'advisor' ? storedRole : null);
     expect(ActiveRoleStore.current).toBe(expectedRole);
     expect(await AsyncStorage.getItem(ACTIVE_ROLE_KEY)).toBe(activated ?? storedRole);
+    app.dispose();
+  });
+
+  it.each([
+    ['nobody signed in goes to sign-in', null, '/login'],
+    ['a signed-in seeker goes home', USER, '/seeker'],
+  ])('coming back to "/" later routes as start-up does: %s', async (_name, userId, destination) => {
+    const app = harness({ path: '/', userId });
+    await app.bootScreenShown();
+    // The boot screen at start waits for the first frame.
+    expect(app.visits).toEqual([]);
+    await app.firstFrame();
+    app.setPath('/');
+    await app.bootScreenShown();
+    expect(app.visits).toEqual([destination, destination]);
     app.dispose();
   });
 

@@ -12,6 +12,7 @@ import { playAlertAndVibrate } from '../core/platform/systemAlert';
 import { showSnackBar, type SnackBarRequest } from '../core/widgets/kit';
 import { CallSetupPreference } from '../features/auth/CallSetupPreference';
 import { PhoneSignInRouting } from '../features/auth/PhoneSignInRouting';
+import { BootScreenSignal } from './bootScreenSignal';
 import { createIncomingSessions, defaultIncomingSessionsDeps, type IncomingSessions } from './IncomingSessions';
 import { appRouter, type AppRouterPort } from './navigation';
 import { routeSignedInUser, STARTUP_PATHS } from './startupRouting';
@@ -44,6 +45,8 @@ export interface TaveloAppDeps {
   showSnackBar(request: SnackBarRequest): void;
   /** Runs once after the first frame with the router in place; returns a cancel. */
   afterFirstFrame(run: () => void): () => void;
+  /** Calls `listener` whenever the boot screen of "/" comes into view; returns the stop. */
+  onBootScreenShown?(listener: () => void): () => void;
 }
 
 function client(): SupabaseClient {
@@ -87,6 +90,7 @@ export function defaultTaveloAppDeps(): TaveloAppDeps {
     alertUser: playAlertAndVibrate,
     showSnackBar: (request) => void showSnackBar(request),
     afterFirstFrame: afterFirstFrameWithRouter(appRouter),
+    onBootScreenShown: (listener) => BootScreenSignal.listen(listener),
   };
 }
 
@@ -103,6 +107,8 @@ export const FOREGROUND_NOTICE_MS = 5000;
  * anything and returns the disposal.
  */
 export class TaveloAppState {
+  private startupRouteOpened = false;
+
   constructor(private readonly deps: TaveloAppDeps) {}
 
   start(): () => void {
@@ -116,9 +122,11 @@ export class TaveloAppState {
     const stopAuth = deps.auth.onAuthState((state) => void this.onAuthState(state));
     const stopPoller = deps.incoming.start();
     const cancelFirstFrame = deps.afterFirstFrame(() => void this.openStartupRoute());
+    const stopBootScreen = deps.onBootScreenShown?.(() => void this.routeBackAtStart()) ?? (() => undefined);
     // The channel handler stays installed: the host side may still call.
     return () => {
       cancelFirstFrame();
+      stopBootScreen();
       stopMessages();
       stopAuth();
       stopPoller();
@@ -158,8 +166,20 @@ export class TaveloAppState {
   }
 
   private async openStartupRoute(): Promise<void> {
+    this.startupRouteOpened = true;
     await this.loadRole();
     if (await this.openInitialRoute()) return;
+    await this.routeSignedInUser();
+  }
+
+  /**
+   * A move back to "/" after start-up routing has run routes as start-up
+   * does; before it, the boot screen is the first screen and the first frame
+   * routes away from it.
+   */
+  private async routeBackAtStart(): Promise<void> {
+    if (!this.startupRouteOpened) return;
+    await this.loadRole();
     await this.routeSignedInUser();
   }
 

@@ -1,13 +1,15 @@
-import { Link } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { appRouter } from '../navigation';
 
 export default function NotFoundRoute() {
   return (
     <View style={styles.page}>
       <Text style={styles.title}>Page not found</Text>
-      <Link href="/" style={styles.link}>
-        Go to start
-      </Link>
+      {/* A move like every other: the boot screen then routes as at start. */}
+      <Pressable accessibilityRole="link" onPress={() => appRouter.go('/')}>
+        <Text style={styles.link}>Go to start</Text>
+      </Pressable>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { Stack, type ErrorBoundaryProps } from 'expo-router';
 
 import { ErrorView } from '../ErrorView';
+import { RouterLocationBridge } from '../navigation';
 
 /** A screen whose rendering throws is replaced by the error view. */
 export function ErrorBoundary({ error }: ErrorBoundaryProps) {
@@ -8,5 +9,10 @@ export function ErrorBoundary({ error }: ErrorBoundaryProps) {
 }
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false, animation: 'none' }} />;
+  return (
+    <>
+      <RouterLocationBridge />
+      <Stack screenOptions={{ headerShown: false, animation: 'none' }} />
+    </>
+  );
 }

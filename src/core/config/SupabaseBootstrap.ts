@@ -22,6 +22,8 @@ type AuthListener = (state: AuthState) => void;
 let client: SupabaseClient | null = null;
 let initializing: Promise<void> | null = null;
 let latest: AuthState | null = null;
+// The last sign-out, until a state with a session follows it.
+let signOutSinceSession: AuthState | null = null;
 let currentSession: Session | null = null;
 const listeners = new Set<AuthListener>();
 
@@ -38,6 +40,8 @@ export interface BootstrapOptions {
 
 function publish(state: AuthState): void {
   latest = state;
+  if (state.event === 'SIGNED_OUT') signOutSinceSession = state;
+  else if (state.session) signOutSinceSession = null;
   for (const listener of [...listeners]) listener(state);
 }
 
@@ -93,9 +97,16 @@ export const SupabaseBootstrap = Object.freeze({
     return latest;
   },
 
-  /** Subscribes to authentication states; a new listener first gets the latest one. */
+  /**
+   * Subscribes to authentication states; a new listener first gets the
+   * latest one. A sign-out that no session has followed since comes before
+   * it: a stored session that could not be refreshed at start is dropped
+   * before anyone listens, and a listener that saw only the state after it
+   * would never learn that the user was signed out.
+   */
   onAuthState(listener: AuthListener): () => void {
     listeners.add(listener);
+    if (signOutSinceSession && signOutSinceSession !== latest) listener(signOutSinceSession);
     if (latest) listener(latest);
     return () => {
       listeners.delete(listener);
@@ -108,6 +119,7 @@ export function resetSupabaseBootstrapForTests(): void {
   client = null;
   initializing = null;
   latest = null;
+  signOutSinceSession = null;
   currentSession = null;
   listeners.clear();
 }

@@ -33,7 +33,7 @@ describe('device token registration against the local backend', () => {
   let backend: LocalBackend;
 
   beforeAll(async () => {
-    backend = await startLocalBackend(4);
+    backend = await startLocalBackend(5);
   }, 90_000);
 
   afterAll(() => backend.stop());
@@ -49,6 +49,21 @@ describe('device token registration against the local backend', () => {
 
     await PushNotificationService.registerCurrentDevice(client, 'advisor');
     expect(requests.filter(isRegisterRpc)).toHaveLength(2);
+    expect(await tokenRows(client)).toEqual([{ token: messaging.token, role: 'advisor', platform: 'android' }]);
+  });
+
+  it('runs concurrent registrations one at a time: repeats send once, and the last role asked for stands', async () => {
+    const { client, requests } = await backend.signIn(backend.phones[4]);
+    messaging.token = uniqueToken('concurrent');
+
+    await Promise.all([1, 2, 3].map(() => PushNotificationService.registerCurrentDevice(client, 'seeker')));
+    expect(requests.filter(isRegisterRpc)).toHaveLength(1);
+
+    await Promise.all([
+      PushNotificationService.registerCurrentDevice(client, 'advisor'),
+      PushNotificationService.registerCurrentDevice(client, 'seeker'),
+      PushNotificationService.registerCurrentDevice(client, 'advisor'),
+    ]);
     expect(await tokenRows(client)).toEqual([{ token: messaging.token, role: 'advisor', platform: 'android' }]);
   });
 

@@ -12,6 +12,9 @@ let initializing = false;
 let lastRegistrationKey: string | null = null;
 let lastRegisteredRole: string | null = null;
 let refreshListenerAttached = false;
+// The registrations in flight, one after another, and how many were asked for.
+let registrations: Promise<void> = Promise.resolve();
+let registrationsAsked = 0;
 
 function clientOrDefault(client: SupabaseClient | null | undefined): SupabaseClient {
   return client ?? SupabaseBootstrap.client;
@@ -39,6 +42,30 @@ async function saveToken(client: SupabaseClient, role: string, token: string): P
       { onConflict: 'token' },
     );
   if (upsert.error) throw upsert.error;
+}
+
+// Never raises: the queue of registrations must keep running.
+async function registerNow(client: SupabaseClient | null | undefined, role: string): Promise<void> {
+  try {
+    await PushNotificationService.initialize();
+    if (!initialized) return;
+    const backend = clientOrDefault(client);
+    const userId = await signedInUserId(backend);
+    if (!userId) return;
+    const token = await deviceToken();
+    if (!token) return;
+    const key = `${userId}:${role}:${token}`;
+    if (key === lastRegistrationKey) return;
+    await saveToken(backend, role, token);
+    lastRegistrationKey = key;
+    lastRegisteredRole = role;
+    if (!refreshListenerAttached) {
+      attachRefreshListener(backend, role);
+      refreshListenerAttached = true;
+    }
+  } catch {
+    // The key stays as it was, so the next call saves again.
+  }
 }
 
 function attachRefreshListener(client: SupabaseClient, attachedRole: string): void {
@@ -81,28 +108,20 @@ export const PushNotificationService = Object.freeze({
     }
   },
 
-  /** Registers the push token for the signed-in user and the role text; a repeat of the same user, role and token sends nothing. */
-  async registerCurrentDevice(client: SupabaseClient | null | undefined, role: string): Promise<void> {
-    try {
-      await PushNotificationService.initialize();
-      if (!initialized) return;
-      const backend = clientOrDefault(client);
-      const userId = await signedInUserId(backend);
-      if (!userId) return;
-      const token = await deviceToken();
-      if (!token) return;
-      const key = `${userId}:${role}:${token}`;
-      if (key === lastRegistrationKey) return;
-      await saveToken(backend, role, token);
-      lastRegistrationKey = key;
-      lastRegisteredRole = role;
-      if (!refreshListenerAttached) {
-        attachRefreshListener(backend, role);
-        refreshListenerAttached = true;
-      }
-    } catch {
-      // The key stays as it was, so the next call saves again.
-    }
+  /**
+   * Registers the push token for the signed-in user and the role text; a
+   * repeat of the same user, role and token sends nothing. Registrations run
+   * one at a time, in the order they were asked for, each checking the key
+   * only when its turn comes: concurrent ones would all pass the check before
+   * any had recorded its key, and one landing late could leave an older role
+   * standing. A registration overtaken by a newer request while it waited
+   * gives way to it, so the last role asked for is the one that stands.
+   */
+  registerCurrentDevice(client: SupabaseClient | null | undefined, role: string): Promise<void> {
+    const ticket = ++registrationsAsked;
+    const run = registrations.then(() => (ticket === registrationsAsked ? registerNow(client, role) : undefined));
+    registrations = run;
+    return run;
   },
 
   /** Removes this device's token row; run it before signing out, while the delete still carries the user. */
@@ -152,4 +171,6 @@ export function resetPushNotificationServiceForTests(): void {
   lastRegistrationKey = null;
   lastRegisteredRole = null;
   refreshListenerAttached = false;
+  registrations = Promise.resolve();
+  registrationsAsked = 0;
 }

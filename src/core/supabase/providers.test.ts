@@ -50,6 +50,12 @@ describe('the backend client', () => {
         res.writeHead(204).end();
         return;
       }
+      if (req.url?.startsWith('/auth/v1/token')) {
+        res
+          .writeHead(400, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ code: 400, error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' }));
+        return;
+      }
       res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -104,6 +110,20 @@ describe('the backend client', () => {
     expect(values.at(-1)).toBeNull();
     expect(storage.data.has('sb-127-auth-token')).toBe(false);
     unsubscribe();
+  });
+
+  it('tells a listener that subscribes later of a stored session dropped at start because its refresh was refused', async () => {
+    const expired = { ...storedSession('33333333-3333-4333-8333-333333333333', '919000000002'), expires_at: 1 };
+    const storage = memoryStorage({ 'sb-127-auth-token': JSON.stringify(expired) });
+    await SupabaseBootstrap.initialize({ url, publishableKey: KEY, storage });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+
+    const events: string[] = [];
+    const unsubscribe = SupabaseBootstrap.onAuthState((state) => events.push(state.event));
+    expect(events).toEqual(['SIGNED_OUT', 'INITIAL_SESSION']);
+    expect(SupabaseBootstrap.currentSession).toBeNull();
+    unsubscribe();
+    SupabaseBootstrap.client.auth.stopAutoRefresh();
   });
 
   it('initialises once per process', async () => {

@@ -47,6 +47,7 @@ import {
   walletFailureMessage,
   walletSuccessMessage,
 } from './consoleModel';
+import { appRouter } from '../../app/navigation';
 
 type AdminSection = 'overview' | 'moderation' | 'notify' | 'wallet' | 'admins' | 'stats' | 'insights';
 type Audience = 'all' | 'seekers' | 'advisors';
@@ -321,8 +322,8 @@ export function AdminDashboardScreen() {
     } catch {
       // Signing out locally still ends the session on this phone.
     }
-    if (mounted.current) router.replace('/login');
-  }, [client, router]);
+    if (mounted.current) appRouter.go('/login');
+  }, [client]);
 
   const onPull = useCallback(async () => {
     setPulling(true);

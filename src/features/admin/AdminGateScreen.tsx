@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { AppColors, argbToCss, useAppTheme, withOpacity } from '../../core/theme
 import { AdminDashboardScreen } from './AdminDashboardScreen';
 import { adminAccessProvider } from './adminProviders';
 import { CONSOLE_COLORS, ConsoleButton, Glyph, Panel } from './components/ConsoleViews';
+import { appRouter } from '../../app/navigation';
 
 // A failed check shows the denied screen. A retry keeps the last answer on
 // screen until the new one arrives, but only for the same user: another
@@ -48,7 +48,6 @@ export function AdminGateScreen() {
 
 function AdminDeniedScreen() {
   const theme = useAppTheme();
-  const router = useRouter();
   const retry = useSetAtom(adminAccessProvider);
   return (
     <View style={[styles.center, { backgroundColor: argbToCss(AppColors.screenBg(theme)) }]}>
@@ -61,8 +60,8 @@ function AdminDeniedScreen() {
         </Text>
         <Text style={[styles.body, { color: argbToCss(AppColors.mutedText(theme)) }]}>Login with an approved superadmin account to continue.</Text>
         <ConsoleButton filled icon="⟳" label="Retry access check" onPress={() => retry()} style={styles.wide} />
-        <ConsoleButton icon="⇥" label="Login with another number" onPress={() => router.replace('/login')} style={styles.wide} />
-        <ConsoleButton label="Back to home" color={CONSOLE_COLORS.purple} onPress={() => router.replace('/')} style={styles.textButton} />
+        <ConsoleButton icon="⇥" label="Login with another number" onPress={() => appRouter.go('/login')} style={styles.wide} />
+        <ConsoleButton label="Back to home" color={CONSOLE_COLORS.purple} onPress={() => appRouter.go('/')} style={styles.textButton} />
       </Panel>
     </View>
   );

@@ -12,6 +12,7 @@ import { AppDialog, AppPanel, AppSpacing, showDialog, showSnackBar } from '../..
 import { AdminRepository, DOCUMENT_BUCKETS, type DocumentBucket } from './AdminRepository';
 import { CONSOLE_COLORS, ConsoleButton, Glyph } from './components/ConsoleViews';
 import { errorText } from './consoleModel';
+import { appRouter } from '../../app/navigation';
 
 export interface AdminKycReviewScreenProps {
   id: string;
@@ -52,7 +53,7 @@ export function AdminKycReviewScreen({ id }: AdminKycReviewScreenProps) {
   }, []);
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
-    else router.replace('/admin');
+    else appRouter.go('/admin');
   }, [router]);
 
   const readRows = useCallback(async () => {

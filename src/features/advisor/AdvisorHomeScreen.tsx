@@ -34,6 +34,7 @@ import { ProfileEditorDialog, type ProfileEdit } from './components/ProfileEdito
 import { BioPanel, MatchingPanel, RatePanel } from './components/ProfilePanels';
 import { failureText } from './failureText';
 import { photoPicker } from './imageFiles';
+import { appRouter } from '../../app/navigation';
 
 /** How often the dashboard fetches its snapshot while it is shown. */
 export const DASHBOARD_REFRESH_MS = 8000;
@@ -73,7 +74,7 @@ export function AdvisorHomeScreen() {
   const mounted = useRef(false);
 
   const repository = useCallback(() => new AdvisorDashboardRepository(store.get(supabaseClientProvider)), [store]);
-  const go = useCallback((path: string) => router.replace(path), [router]);
+  const go = useCallback((path: string) => appRouter.go(path), []);
   const push = useCallback((path: string) => router.push(path), [router]);
   const snack = useCallback((message: string) => {
     if (mounted.current) showSnackBar({ message, durationMs: 4000 });

@@ -14,6 +14,7 @@ import { BRAND_PURPLE, GREEN, MutedText, PanelTitle, RED } from './components/Co
 import { BankDocUpload } from './components/UploadCards';
 import { failureText } from './failureText';
 import { photoPicker, type PickedImage } from './imageFiles';
+import { appRouter } from '../../app/navigation';
 
 type Field = 'holder' | 'bank' | 'account' | 'confirm' | 'ifsc' | 'branch' | 'upi';
 type Fields = Record<Field, string>;
@@ -126,7 +127,7 @@ export function BankDetailsScreen() {
 
   const back = useCallback(() => {
     if (router.canGoBack()) router.back();
-    else router.replace('/advisor');
+    else appRouter.go('/advisor');
   }, [router]);
 
   const pickBankDoc = async (kind: 'passbook' | 'cheque') => {

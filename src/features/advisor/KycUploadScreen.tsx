@@ -13,6 +13,7 @@ import { DocumentUploadCard } from './components/UploadCards';
 import { failureText } from './failureText';
 import { photoPicker, type ImageSource, type PickedImage } from './imageFiles';
 import { KycRepository, documentLabel, type KycDocumentType } from './KycRepository';
+import { appRouter } from '../../app/navigation';
 
 type Slot = 'front' | 'back' | 'selfie';
 
@@ -55,7 +56,7 @@ export function KycUploadScreen() {
 
   const back = useCallback(() => {
     if (router.canGoBack()) router.back();
-    else router.replace('/advisor');
+    else appRouter.go('/advisor');
   }, [router]);
 
   const pickImage = async (slot: Slot, source: ImageSource) => {

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { memo, useCallback, useMemo } from 'react';
@@ -10,6 +9,7 @@ import { followupProvider } from './aftercareProviders';
 import { AftercareIcon } from './components/AftercareIcons';
 import { BodyText, BRAND, IconAction, InfoCard, OutlinedButton, TitleBar } from './components/AftercareViews';
 import { FollowupRepository, type FollowupItem } from './FollowupRepository';
+import { appRouter } from '../../app/navigation';
 
 // Only the header card shows while loading, after a failed read and for an empty list.
 const followupsValue = unwrap(
@@ -57,14 +57,13 @@ const FollowupTile = memo(function FollowupTile({ item, actions }: { item: Follo
 /** The follow-up reminders: mark one done or cancel it, or open a chat with the advisor. */
 export function FollowupScreen() {
   const theme = useAppTheme();
-  const router = useRouter();
   const store = useStore();
   const items = useAtomValue(followupsValue);
   const refresh = useSetAtom(followupProvider);
 
   const actions = useMemo<TileActions>(
     () => ({
-      openChat: (advisorName) => router.replace(`/chat?name=${encodeURIComponent(advisorName)}`),
+      openChat: (advisorName) => appRouter.go(`/chat?name=${encodeURIComponent(advisorName)}`),
       update: (id, status) => {
         void new FollowupRepository(store.get(supabaseClientProvider)).updateStatus(id, status).then(
           () => refresh(),
@@ -73,7 +72,7 @@ export function FollowupScreen() {
         );
       },
     }),
-    [router, store, refresh],
+    [store, refresh],
   );
 
   const renderItem = useCallback<ListRenderItem<FollowupItem>>(({ item }) => <FollowupTile item={item} actions={actions} />, [actions]);

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -12,6 +11,7 @@ import { AftercareIcon } from './components/AftercareIcons';
 import { BRAND, OutlinedButton } from './components/AftercareViews';
 import { MoodRepository } from './MoodRepository';
 import { startRepeatSession } from './RepeatSession';
+import { appRouter } from '../../app/navigation';
 
 /** The one-tap moods offered right after a session: label and emoji. */
 export const POST_SESSION_MOODS = [
@@ -53,7 +53,6 @@ function MoodOption({ label, emoji, selected, onPress }: { label: string; emoji:
 /** Right after a session: one mood in a tap, then the review; or talk to the same advisor again. */
 export function PostSessionCareScreen({ name, sessionId, type }: PostSessionCareScreenProps) {
   const theme = useAppTheme();
-  const router = useRouter();
   const store = useStore();
   const { width } = useWindowDimensions();
   const [mood, setMood] = useState<string | null>(null);
@@ -69,7 +68,7 @@ export function PostSessionCareScreen({ name, sessionId, type }: PostSessionCare
     };
   }, []);
 
-  const goToReview = () => router.replace(reviewRoute(name, sessionId));
+  const goToReview = () => appRouter.go(reviewRoute(name, sessionId));
 
   const onContinue = async () => {
     if (busy.current.saving) return;
@@ -104,7 +103,7 @@ export function PostSessionCareScreen({ name, sessionId, type }: PostSessionCare
         advisorName: name,
         sessionType: type,
         ref: store,
-        router: { go: (path) => router.replace(path) },
+        router: { go: (path) => appRouter.go(path) },
         isMounted: () => mounted.current,
         beforeLaunch: clear,
       });

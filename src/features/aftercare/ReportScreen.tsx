@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +11,7 @@ import { AftercareIcon } from './components/AftercareIcons';
 import { BodyText, BRAND, ChipWrap, FilledButton, InfoCard, OutlinedButton, TitleBar } from './components/AftercareViews';
 import { FormField } from './components/FormField';
 import { ReportRepository } from './ReportRepository';
+import { appRouter } from '../../app/navigation';
 
 export const REPORT_REASONS = [
   'Unsafe behavior',
@@ -80,7 +80,6 @@ export interface ReportScreenProps {
 /** Reports an advisor to moderation. */
 export function ReportScreen({ name }: ReportScreenProps) {
   const theme = useAppTheme();
-  const router = useRouter();
   const store = useStore();
   const [reason, setReason] = useState<string>(REPORT_REASONS[0]);
   const [severity, setSeverity] = useState<string>('Medium');
@@ -110,7 +109,7 @@ export function ReportScreen({ name }: ReportScreenProps) {
     }
     if (!mounted.current) return;
     setSubmitting(false);
-    router.replace('/seeker');
+    appRouter.go('/seeker');
   };
 
   return (
@@ -146,7 +145,7 @@ export function ReportScreen({ name }: ReportScreenProps) {
           />
         </InfoCard>
         <FilledButton label={submitting ? 'Submitting...' : 'Submit Report'} icon="flag" disabled={submitting} onPress={() => void submit()} />
-        <OutlinedButton label="Back to Advisors" icon="arrowBack" onPress={() => router.replace('/seeker')} />
+        <OutlinedButton label="Back to Advisors" icon="arrowBack" onPress={() => appRouter.go('/seeker')} />
         <Text style={[styles.note, { color: argbToCss(AppColors.mutedText(theme)) }]}>Moderators can review reports from the admin dashboard.</Text>
       </ScrollView>
     </View>

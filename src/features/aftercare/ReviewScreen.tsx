@@ -13,6 +13,7 @@ import { AftercareIcon } from './components/AftercareIcons';
 import { BodyText, ChipWrap, FilledButton, InfoCard, OutlinedButton, TitleBar } from './components/AftercareViews';
 import { FormField } from './components/FormField';
 import { ReviewRepository } from './ReviewRepository';
+import { appRouter } from '../../app/navigation';
 
 export const REVIEW_TAGS = ['Calm listener', 'Helpful guidance', 'Felt safe', 'Needs improvement'] as const;
 
@@ -77,12 +78,12 @@ export function ReviewScreen({ name, sessionId }: ReviewScreenProps) {
     }
     if (!mounted.current) return;
     setSubmitting(false);
-    router.replace('/seeker');
+    appRouter.go('/seeker');
   };
 
   const back = () => {
     if (router.canGoBack()) router.back();
-    else router.replace('/seeker');
+    else appRouter.go('/seeker');
   };
 
   return (

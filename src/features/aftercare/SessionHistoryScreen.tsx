@@ -16,6 +16,7 @@ import { FollowupSheet, SessionNoteSheet } from './components/HistorySheets';
 import { CircleAction, HistoryTile, NoteTile, type HistoryTileActions } from './components/HistoryTiles';
 import { FollowupRepository } from './FollowupRepository';
 import { startRepeatSession } from './RepeatSession';
+import { appRouter } from '../../app/navigation';
 
 /** A list that is loading or failed reads as empty; a refetch keeps the previous list. */
 function listValue<T>(source: Atom<Promise<T[]>>) {
@@ -60,7 +61,7 @@ export function SessionHistoryScreen() {
 
   const back = useCallback(() => {
     if (router.canGoBack()) router.back();
-    else router.replace('/seeker');
+    else appRouter.go('/seeker');
   }, [router]);
 
   useEffect(() => {
@@ -78,7 +79,7 @@ export function SessionHistoryScreen() {
           advisorName: item.advisorName,
           sessionType: item.sessionType,
           ref: store,
-          router: { go: (path) => router.replace(path) },
+          router: { go: (path) => appRouter.go(path) },
           isMounted: () => mounted.current,
         }),
       onNote: (item) =>
@@ -94,7 +95,7 @@ export function SessionHistoryScreen() {
             />
           ),
         ),
-      onReview: (item) => router.replace(reviewRoute(item.advisorName, item.id)),
+      onReview: (item) => appRouter.go(reviewRoute(item.advisorName, item.id)),
       onFollowup: (item) =>
         void showBottomSheet<never>((close) => (
           <FollowupSheet
@@ -103,9 +104,9 @@ export function SessionHistoryScreen() {
             schedule={(offsetMs) => new FollowupRepository(store.get(supabaseClientProvider)).createFollowup(item.advisorName, offsetMs)}
           />
         )),
-      onReport: (item) => router.replace(reportRoute(item.advisorName)),
+      onReport: (item) => appRouter.go(reportRoute(item.advisorName)),
     }),
-    [store, router, refreshNotes],
+    [store, refreshNotes],
   );
 
   const rows = useMemo<Row[]>(

@@ -1,7 +1,7 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, AppState, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { appRouter } from '../../app/navigation';
 import { NativeChannels } from '../../core/platform/nativeChannels';
 import { argbToCss, useTokens } from '../../core/theme';
 import { AppSpacing } from '../../core/widgets/kit';
@@ -103,7 +103,6 @@ export function inAppReturnPath(returnTo: string | undefined): string | null {
  * any way marks the setup done.
  */
 export function CallSetupScreen({ returnTo }: { returnTo?: string }) {
-  const router = useRouter();
   const tokens = useTokens();
   const { width } = useWindowDimensions();
 
@@ -237,7 +236,7 @@ export function CallSetupScreen({ returnTo }: { returnTo?: string }) {
     } catch {
       // Offered again next time; leaving goes on.
     }
-    if (mounted.current) router.replace(inAppReturnPath(returnTo) ?? '/seeker');
+    if (mounted.current) appRouter.go(inAppReturnPath(returnTo) ?? '/seeker');
   };
 
   const ink = argbToCss(tokens.colors.inkText);

@@ -1,7 +1,7 @@
-import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { appRouter } from '../../app/navigation';
 import { argbToCss, useTokens } from '../../core/theme';
 import { AppSpacing } from '../../core/widgets/kit';
 import {
@@ -39,7 +39,6 @@ const SUMMARY_GREY = 0xff777582;
  * changes only this screen: nothing is asked of the device and nothing stored.
  */
 export function PermissionsScreen() {
-  const router = useRouter();
   const tokens = useTokens();
   const { width } = useWindowDimensions();
   const [marked, setMarked] = useState<ReadonlySet<string>>(() => new Set(INITIALLY_MARKED));
@@ -70,7 +69,7 @@ export function PermissionsScreen() {
     leaving.current = true;
     setBusy(true);
     leaveTimer.current = setTimeout(() => {
-      if (mounted.current) router.replace('/seeker');
+      if (mounted.current) appRouter.go('/seeker');
     }, CONTINUE_DELAY_MS);
   };
 
@@ -85,7 +84,7 @@ export function PermissionsScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: argbToCss(tokens.colors.screenBg) }]}>
       <View style={styles.appBar}>
-        <ThemedButton kind="text" label="skip now" disabled={busy} onPress={() => router.replace('/seeker')} />
+        <ThemedButton kind="text" label="skip now" disabled={busy} onPress={() => appRouter.go('/seeker')} />
       </View>
       <ScrollView contentContainerStyle={[styles.page, { paddingHorizontal: AppSpacing.page(width) }]}>
         <Text style={[styles.title, { color: ink }]}>Permissions Required</Text>

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { AuthError } from '@supabase/supabase-js';
+import { AuthError, AuthRetryableFetchError, AuthUnknownError } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
@@ -107,6 +107,10 @@ describe('the phone number', () => {
   it.each([
     ["the client's authentication error", 'For security purposes, you can only request this once every 30 seconds', new AuthError('For security purposes, you can only request this once every 30 seconds')],
     ['any other failure', 'Could not send OTP. Please try again.', new TypeError('Network request failed')],
+    // The client reports these as authentication errors; they are network failures.
+    ['an unreachable backend', 'Could not send OTP. Please try again.', new AuthRetryableFetchError('Failed to fetch', 0)],
+    ['a 502 page instead of JSON', 'Could not send OTP. Please try again.', new AuthRetryableFetchError('{}', 502)],
+    ['a reply that is not JSON', 'Could not send OTP. Please try again.', new AuthUnknownError('Unexpected token <', null)],
   ])('a send refused with %s shows "%s" and keeps the phone entry', async (_case, shown, error) => {
     mockAuth.sendCode.mockRejectedValue(error);
     open();
@@ -224,6 +228,8 @@ describe('the code', () => {
     ["the client's authentication error", 'Token has expired or is invalid', new AuthError('Token has expired or is invalid')],
     ['an authentication error without a message', 'Invalid or expired OTP. Try again.', new AuthError('')],
     ['any other failure', 'Verification failed. Please try again.', new Error('socket hang up')],
+    ['an unreachable backend', 'Verification failed. Please try again.', new AuthRetryableFetchError('Failed to fetch', 0)],
+    ['a reply that is not JSON', 'Verification failed. Please try again.', new AuthUnknownError('Unexpected token <', null)],
   ])('a refusal with %s shows "%s" and keeps the code', async (_case, shown, error) => {
     mockAuth.verifyCode.mockRejectedValue(error);
     open();

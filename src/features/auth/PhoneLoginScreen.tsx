@@ -1,12 +1,12 @@
-import { isAuthError } from '@supabase/supabase-js';
 import { Image } from 'expo-image';
-import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
+import { appRouter } from '../../app/navigation';
 import { routeWithQuery } from '../../app/routeParams';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
+import { isAuthRefusal } from '../../core/supabase/authRefusal';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, useTokens } from '../../core/theme';
 import { AppPanel, PrimaryButton } from '../../core/widgets/kit';
@@ -78,7 +78,6 @@ function displayNameText(value: unknown): string {
  * that is activated, the slides, the default name and the link at the bottom.
  */
 export function PhoneLoginScreen({ advisorMode }: { advisorMode: boolean }) {
-  const router = useRouter();
   const tokens = useTokens();
   const { width } = useWindowDimensions();
   const client = useAtomValue(supabaseClientProvider);
@@ -127,16 +126,16 @@ export function PhoneLoginScreen({ advisorMode }: { advisorMode: boolean }) {
         }
         if (!mounted.current) return;
         if (await auth.isAdmin()) {
-          if (mounted.current) router.replace('/admin');
+          if (mounted.current) appRouter.go('/admin');
           return;
         }
         if (!mounted.current) return;
         if (ActiveRoleStore.current === 'advisor' || advisorMode) {
           const showSetup = await CallSetupPreference.shouldShow();
-          if (mounted.current) router.replace(showSetup ? ADVISOR_CALL_SETUP_PATH : '/advisor');
+          if (mounted.current) appRouter.go(showSetup ? ADVISOR_CALL_SETUP_PATH : '/advisor');
           return;
         }
-        router.replace('/seeker');
+        appRouter.go('/seeker');
       })();
     }, 0);
     return () => clearTimeout(frame);
@@ -177,7 +176,7 @@ export function PhoneLoginScreen({ advisorMode }: { advisorMode: boolean }) {
       startResendCountdown();
     } catch (error) {
       if (!mounted.current) return;
-      setMessage(isAuthError(error) ? error.message : 'Could not send OTP. Please try again.');
+      setMessage(isAuthRefusal(error) ? error.message : 'Could not send OTP. Please try again.');
     } finally {
       setBusyState(false);
     }
@@ -206,7 +205,7 @@ export function PhoneLoginScreen({ advisorMode }: { advisorMode: boolean }) {
           return;
         }
         if (await auth.isAdmin()) {
-          if (mounted.current) router.replace('/admin');
+          if (mounted.current) appRouter.go('/admin');
           return;
         }
         if (advisorMode) {
@@ -219,22 +218,22 @@ export function PhoneLoginScreen({ advisorMode }: { advisorMode: boolean }) {
         void ensureProfileInBackground();
         if (advisorMode) {
           const showSetup = await CallSetupPreference.shouldShow();
-          if (mounted.current) router.replace(showSetup ? ADVISOR_CALL_SETUP_PATH : '/advisor');
+          if (mounted.current) appRouter.go(showSetup ? ADVISOR_CALL_SETUP_PATH : '/advisor');
           return;
         }
         for (const permission of ['notification', 'microphone', 'camera'] as const) {
           await runtimePermissions.request(permission).catch(() => undefined);
         }
-        if (mounted.current) router.replace('/seeker');
+        if (mounted.current) appRouter.go('/seeker');
       } catch (error) {
         if (!mounted.current) return;
-        if (isAuthError(error)) setMessage(error.message || 'Invalid or expired OTP. Try again.');
+        if (isAuthRefusal(error)) setMessage(error.message || 'Invalid or expired OTP. Try again.');
         else setMessage('Verification failed. Please try again.');
       } finally {
         setBusyState(false);
       }
     },
-    [advisorMode, auth, client, ensureProfileInBackground, internationalNumber, router, setBusyState],
+    [advisorMode, auth, client, ensureProfileInBackground, internationalNumber, setBusyState],
   );
 
   const verifyOtp = useCallback(
@@ -368,7 +367,7 @@ export function PhoneLoginScreen({ advisorMode }: { advisorMode: boolean }) {
 
       <Pressable
         accessibilityRole="link"
-        onPress={() => router.replace(advisorMode ? '/login' : '/advisor-login')}
+        onPress={() => appRouter.go(advisorMode ? '/login' : '/advisor-login')}
         style={styles.switchMode}
       >
         <Text style={[styles.link, { color: primary }]}>{advisorMode ? 'Login as seeker' : 'Login as advisor'}</Text>

@@ -1,8 +1,8 @@
-import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
+import { appRouter } from '../../app/navigation';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
 import { currentUserProvider, supabaseClientProvider, type CurrentUser } from '../../core/supabase/providers';
 import { argbToCss, useTokens } from '../../core/theme';
@@ -19,7 +19,6 @@ const ROLE = 'advisor';
  * is known, and again on demand from the card.
  */
 export function RoleSelectionScreen() {
-  const router = useRouter();
   const tokens = useTokens();
   const { width } = useWindowDimensions();
   const client = useAtomValue(supabaseClientProvider);
@@ -59,8 +58,8 @@ export function RoleSelectionScreen() {
 
   const chooseRole = useCallback(async () => {
     if (!userRef.current) {
-      showSnackBar({ message: 'Login first to become an advisor.', durationMs: 4000 });
-      router.replace('/advisor-login');
+      showSnackBar({ message: 'Login first to become an advisor.', durationMs: 4000, tone: 'error' });
+      appRouter.go('/advisor-login');
       return;
     }
     setBusyState(true);
@@ -69,14 +68,14 @@ export function RoleSelectionScreen() {
       await ActiveRoleStore.activateAdvisor(client);
       if (mounted.current) {
         showSnackBar({ message: `${ROLE.toUpperCase()} profile saved.` });
-        router.replace('/advisor');
+        appRouter.go('/advisor');
       }
     } catch (error) {
-      if (mounted.current) showSnackBar({ message: `Could not save role. ${errorText(error)}` });
+      if (mounted.current) showSnackBar({ message: `Could not save role. ${errorText(error)}`, tone: 'error' });
     } finally {
       if (mounted.current) setBusyState(false);
     }
-  }, [client, profiles, router]);
+  }, [client, profiles]);
 
   // Once per screen, on the first render that sees a signed-in user while not busy.
   useEffect(() => {
@@ -99,7 +98,7 @@ export function RoleSelectionScreen() {
       keyboardShouldPersistTaps="handled"
     >
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => router.replace('/seeker')} style={styles.back}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => appRouter.go('/seeker')} style={styles.back}>
           <BackArrowIcon size={22} color={ink} />
         </Pressable>
         <Text style={[styles.title, { color: ink }]}>Advisor Setup</Text>
@@ -139,7 +138,7 @@ export function RoleSelectionScreen() {
         label="Continue browsing experts"
         icon={<SearchIcon size={18} color={primary} />}
         disabled={busy}
-        onPress={() => router.replace('/seeker')}
+        onPress={() => appRouter.go('/seeker')}
         style={styles.block}
       />
     </ScrollView>

@@ -290,7 +290,8 @@ const table: [StateName, EventName, Outcome][] = [
   ['peer gone', 'connection change', { phase: 'ending', statusLine: ASHA_LEFT }],
   ['peer gone', 'permission error', { phase: 'ending', failed: true }],
   ['peer gone', '40 s pass', { phase: 'gone', statusLine: ASHA_LEFT, ends: [ASHA_LEFT] }],
-  ['peer gone', 'row declined (poll)', { phase: 'gone', ends: [ASHA_LEFT] }],
+  // The row the other side ended does not cut the grace short.
+  ['peer gone', 'row declined (poll)', { phase: 'gone', statusLine: ASHA_LEFT, ends: [ASHA_LEFT] }],
   ['peer gone', 'End tapped twice', { phase: 'gone', statusLine: TEXT.disconnecting, ends: [SEEKER_LEFT] }],
 
   // Once the leave has begun nothing ends the session a second time.
@@ -545,11 +546,16 @@ describe('controls and disposal', () => {
     expect(h.controller.state).toMatchObject({ muted: true, statusLine: TEXT.switchCameraFailed });
   });
 
-  it('hides video controls 4 s after the first frame and after the last control use', async () => {
+  it('hides video controls 4 s after they appear with the connection and after the last control use', async () => {
     const h = open({ type: 'video' });
     await h.start();
-    h.controller.firstFrame();
-    await h.run(4000);
+    h.engine.fireJoinSuccess();
+    // A slow answer: the controls are not on screen while it rings.
+    await h.run(8000);
+    h.engine.fireUserJoined(PEER);
+    await h.run(3900);
+    expect(h.controller.state.controlsVisible).toBe(true);
+    await h.run(100);
     expect(h.controller.state.controlsVisible).toBe(false);
     h.controller.toggleVideoControls();
     await h.run(3000);

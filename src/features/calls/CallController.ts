@@ -247,10 +247,6 @@ export class CallController {
     if (this.sessionId) this.setTimer('sessionPoll', SESSION_POLL_MS, () => void this.checkRemoteSessionEnded(), true);
   }
 
-  /** The video screen drew its first frame. */
-  firstFrame(): void {
-    if (this.isVideo) this.scheduleControlsHide();
-  }
 
   dispose(): void {
     if (this.disposed) return;
@@ -449,6 +445,9 @@ export class CallController {
     this.stopRingback();
     this.cancelTimer('noAnswer');
     this.update({ remoteUid, ringing: false, statusLine: TEXT.connected });
+    // The video controls first appear with the connected view; only from
+    // then on do they count down to hiding, however long the ringing took.
+    if (this.isVideo) this.showControlsBriefly();
     quietly(() => this.deps.sessions.markBetaSessionConnected(this.sessionId));
     this.remoteJoinedAt = this.now();
     this.startDurationTimer();
@@ -466,6 +465,9 @@ export class CallController {
   private handlePeerLeft(): void {
     if (!this.shown || this.current.leaving) return;
     this.cancelTimer('peerLeft');
+    // The grace ends the call: the poll, which would find the row the other
+    // side just ended, must not cut it short with an end of its own.
+    this.cancelTimer('sessionPoll');
     this.update({ remoteUid: null, peerGone: true, statusLine: `${this.remoteLabel} left the call` });
     this.setTimer('peerLeft', PEER_LEFT_GRACE_MS, () => {
       if (this.shown) void this.leaveAndReview(true);
@@ -583,7 +585,8 @@ export class CallController {
       this.polling = false;
     }
     if (row.status !== 'ended' && row.status !== 'cancelled') return;
-    if (this.current.leaving || !this.shown) return;
+    // A read that was under way when the other side left gives way to the grace.
+    if (this.current.leaving || !this.shown || this.timers.has('peerLeft')) return;
     this.stopRingback();
     const peerWord = this.isAdvisorSide ? 'seeker' : this.inputs.name;
     this.update({ ringing: false, peerGone: true, statusLine: remoteEndText(row.endedReason, peerWord) });

@@ -1,6 +1,5 @@
 import * as Haptics from 'expo-haptics';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import {
@@ -16,6 +15,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { appRouter } from '../../app/navigation';
 import { AppConfig } from '../../core/config/AppConfig';
 import { NativeChannels } from '../../core/platform/nativeChannels';
 import {
@@ -68,7 +68,6 @@ export interface CallSessionScreenProps {
 
 function useCallController(props: CallSessionScreenProps): CallController {
   const client = useAtomValue(supabaseClientProvider);
-  const router = useRouter();
   const [controller] = useState(() => {
     const defaults: CallControllerDeps = {
       createEngine: createVoiceEngine,
@@ -80,7 +79,7 @@ function useCallController(props: CallSessionScreenProps): CallController {
       sessions: new SessionRepository(client),
       native: NativeChannels,
       hapticPulse: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium),
-      navigate: (path) => router.replace(path),
+      navigate: (path) => appRouter.go(path),
       appId: AppConfig.voiceAppId,
     };
     return new CallController(
@@ -99,20 +98,13 @@ function useCallController(props: CallSessionScreenProps): CallController {
 export function CallSessionScreen(props: CallSessionScreenProps) {
   const controller = useCallController(props);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
-  const router = useRouter();
   const insets = useContext(SafeAreaInsetsContext);
   const top = (insets?.top ?? 0) + 12;
   const bottom = (insets?.bottom ?? 0) + 20;
   const seeker = !controller.isAdvisorSide;
   const rateText = seeker ? formatRate(state.ratePerMinute) : null;
   const leave = () => void controller.hangUp();
-  const report = () => router.replace(reportRoute(props.name));
-
-  useEffect(() => {
-    if (!controller.isVideo) return;
-    const frame = requestAnimationFrame(() => controller.firstFrame());
-    return () => cancelAnimationFrame(frame);
-  }, [controller]);
+  const report = () => appRouter.go(reportRoute(props.name));
 
   if (controller.isVideo && state.remoteUid !== null) {
     return (

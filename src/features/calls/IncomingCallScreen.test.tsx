@@ -5,7 +5,7 @@ import IncomingCallRoute from '../../app/router/incoming-call';
 import { SupabaseBootstrap } from '../../core/config/SupabaseBootstrap';
 import { routeWithQuery } from '../../app/routeParams';
 import { startLocalBackend, type LocalBackend, type TestUser } from '../../testing/localBackend';
-import { IncomingCallRepository } from './IncomingCallRepository';
+import { SessionHandshake } from '../sessions';
 import { IncomingCallScreen, type IncomingCallDeps } from './IncomingCallScreen';
 
 jest.setTimeout(90_000);
@@ -131,10 +131,10 @@ describe('against the local backend', () => {
 
   // A tap that lands just after the advisor hung up must not reopen or rewrite the finished session.
   it.each([
-    { answer: 'accept', mark: (r: IncomingCallRepository, id: string) => r.markSeekerJoined(id) },
+    { answer: 'accept', mark: (r: SessionHandshake, id: string) => r.markSeekerJoined(id) },
     {
       answer: 'decline',
-      mark: (r: IncomingCallRepository, id: string) => r.markSeekerDeclined(id, new Date().toISOString()),
+      mark: (r: SessionHandshake, id: string) => r.markSeekerDeclined(id, new Date().toISOString()),
     },
   ])('a late $answer leaves an ended session unchanged', async ({ mark }) => {
     const id = await seedCallBack('voice');
@@ -142,7 +142,7 @@ describe('against the local backend', () => {
       "update public.beta_sessions set status = 'ended', ended_reason = 'advisor left the call' where id = $1",
       [id],
     );
-    await mark(new IncomingCallRepository(seeker.client), id);
+    await mark(new SessionHandshake(seeker.client), id);
     expect(await sessionRow(id)).toMatchObject({
       status: 'ended',
       ended_reason: 'advisor left the call',
@@ -151,7 +151,7 @@ describe('against the local backend', () => {
   });
 
   it('reads the status of the session, "" for a row it cannot see', async () => {
-    const repository = new IncomingCallRepository(seeker.client);
+    const repository = new SessionHandshake(seeker.client);
     const id = await seedCallBack('chat');
     expect(await repository.sessionStatus(id)).toBe('active');
     expect(await repository.sessionStatus('00000000-0000-4000-8000-000000000000')).toBe('');

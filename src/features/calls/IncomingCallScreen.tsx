@@ -1,14 +1,14 @@
-import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useContext, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, Vibration, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { G, Path } from 'react-native-svg';
 
+import { appRouter } from '../../app/navigation';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, withOpacity } from '../../core/theme';
 import { AppAvatar } from '../../core/widgets/AppAvatar';
-import { IncomingCallRepository } from './IncomingCallRepository';
+import { SessionHandshake } from '../sessions';
 
 const BACKGROUND = 0xff0e1830;
 const RING_TEAL = 0xff43f0c4;
@@ -26,7 +26,7 @@ const SEEKER_HOME = '/seeker';
 
 /** The backend and device pieces of the screen; tests replace them. */
 export interface IncomingCallDeps {
-  session: Pick<IncomingCallRepository, 'sessionStatus' | 'markSeekerJoined' | 'markSeekerDeclined'>;
+  session: Pick<SessionHandshake, 'sessionStatus' | 'markSeekerJoined' | 'markSeekerDeclined'>;
   vibrate: () => void;
 }
 
@@ -176,15 +176,14 @@ function usePulse(): Animated.AnimatedInterpolation<number> {
 /** The seeker's full-screen notice of an advisor's call-back or chat request. */
 export function IncomingCallScreen(props: IncomingCallScreenProps) {
   const client = useAtomValue(supabaseClientProvider);
-  const router = useRouter();
   const insets = useContext(SafeAreaInsetsContext);
   // Fixed for the screen's life, like the route it was opened with.
   const [inputs] = useState<Inputs>(() => ({ name: props.name, sessionId: props.sessionId, type: props.type }));
   const [flow] = useState(
     () =>
       new CallBackFlow(
-        { session: new IncomingCallRepository(client), vibrate: () => Vibration.vibrate(), ...props.deps },
-        (path) => router.replace(path),
+        { session: new SessionHandshake(client), vibrate: () => Vibration.vibrate(), ...props.deps },
+        (path) => appRouter.go(path),
         inputs,
       ),
   );
@@ -226,19 +225,15 @@ interface CallButtonProps {
   onPress: () => void;
 }
 
+// The label belongs to the button it names: a tap on it answers like a tap on the circle.
 function CallButton({ icon, label, color, onPress }: CallButtonProps) {
   return (
-    <View style={styles.button}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onPress}
-        style={[styles.buttonCircle, { backgroundColor: argbToCss(color) }]}
-      >
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
+      <View style={[styles.buttonCircle, { backgroundColor: argbToCss(color) }]}>
         <ButtonIcon name={icon} />
-      </Pressable>
+      </View>
       <Text style={styles.buttonLabel}>{label}</Text>
-    </View>
+    </Pressable>
   );
 }
 

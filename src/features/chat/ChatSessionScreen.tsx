@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
@@ -19,13 +18,13 @@ import { supabaseClientProvider } from '../../core/supabase/providers';
 import { AppColors, argbToCss, useAppTheme, withOpacity, type AppThemeData } from '../../core/theme';
 import { AppAvatar } from '../../core/widgets/AppAvatar';
 import { AppDialog, showDialog, showSnackBar } from '../../core/widgets/kit';
-import { IncomingCallRepository } from '../calls';
-import { SessionRepository } from '../sessions';
+import { SessionHandshake, SessionRepository } from '../sessions';
 import { ChatController, type ChatControllerDeps } from './ChatController';
 import { ChatScreenTexts, messageTimeLabel, type CallKind } from './chatFormat';
 import { ChatMessage, ChatParticipantRole } from './chatModels';
 import { ChatRepository } from './ChatRepository';
 import { ChatIcon } from './components/chatIcons';
+import { appRouter } from '../../app/navigation';
 
 const PURPLE = 0xff6c5ce7;
 const ACCENT = 0xff43f0c4;
@@ -83,15 +82,14 @@ async function promptIncomingCall(type: CallKind, name: string): Promise<boolean
 
 function useChatController(props: ChatSessionScreenProps, scrollToEnd: () => void): ChatController {
   const client = useAtomValue(supabaseClientProvider);
-  const router = useRouter();
   const [controller] = useState(() => {
     const chat = new ChatRepository(client);
     const defaults: ChatControllerDeps = {
       reads: chat,
       sessions: new SessionRepository(client),
-      handshake: new IncomingCallRepository(client),
+      handshake: new SessionHandshake(client),
       cancelIncomingCall: (keys) => NativeChannels.cancelIncomingCall(keys),
-      navigate: (path) => router.replace(path),
+      navigate: (path) => appRouter.go(path),
       confirmSwitch,
       promptIncomingCall,
       snack: (message) => showSnackBar({ message, durationMs: 4000 }),
@@ -109,7 +107,6 @@ function useChatController(props: ChatSessionScreenProps, scrollToEnd: () => voi
 /** A chat session on either side: header, billing strip, messages and composer. */
 export function ChatSessionScreen(props: ChatSessionScreenProps) {
   const theme = useAppTheme();
-  const router = useRouter();
   const { width } = useWindowDimensions();
   const list = useRef<FlatList<ChatMessage>>(null);
   const scrollToEnd = useCallback(() => {
@@ -134,10 +131,10 @@ export function ChatSessionScreen(props: ChatSessionScreenProps) {
           displayName={controller.displayName}
           subtitle={advisorSide ? ChatScreenTexts.subtitleAdvisor : ChatScreenTexts.subtitleSeeker}
           peerAvatarUrl={state.peerAvatarUrl}
-          onBack={() => router.replace(advisorSide ? '/advisor' : '/seeker')}
+          onBack={() => appRouter.go(advisorSide ? '/advisor' : '/seeker')}
           onVoice={() => void controller.startCall('voice')}
           onVideo={() => void controller.startCall('video')}
-          onReport={() => router.replace(`/report?name=${encodeURIComponent(controller.displayName)}`)}
+          onReport={() => appRouter.go(`/report?name=${encodeURIComponent(controller.displayName)}`)}
         />
         <BillingStrip theme={theme} advisorSide={advisorSide} onEnd={() => void controller.end()} />
         {!advisorSide && !state.advisorJoined ? <WaitingBanner name={props.name} /> : null}

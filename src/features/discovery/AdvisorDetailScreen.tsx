@@ -32,6 +32,7 @@ import { LowBalanceSheet, OwnProfileDialog } from './components/LauncherOverlays
 import { blockedAdvisorNamesProvider, savedAdvisorsProvider } from './savedAdvisorProviders';
 import { seekerAdvisorCardsProvider } from './seekerHomeProviders';
 import { seekerBalance } from './SessionLauncher';
+import { appRouter } from '../../app/navigation';
 
 const SNACK_MS = 4000;
 
@@ -88,11 +89,11 @@ export function AdvisorDetailScreen(props: AdvisorDetailScreenProps) {
     };
   }, [name]);
 
-  const go = useCallback((path: string) => router.replace(path), [router]);
+  const go = useCallback((path: string) => appRouter.go(path), []);
 
   const back = useCallback(() => {
     if (router.canGoBack()) router.back();
-    else router.replace('/seeker');
+    else appRouter.go('/seeker');
   }, [router]);
 
   // The system back takes the same way as the header's arrow.

@@ -12,6 +12,7 @@ import { DiscoveryIcon } from './components/DiscoveryIcons';
 import { blockedAdvisorNamesProvider, shownList } from './savedAdvisorProviders';
 import { LIST_GRADIENT } from './SavedAdvisorsScreen';
 import { seekerAdvisorCardsProvider } from './seekerHomeProviders';
+import { appRouter } from '../../app/navigation';
 
 const blockedNamesValue = shownList(blockedAdvisorNamesProvider);
 
@@ -91,7 +92,7 @@ export function BlockedAdvisorsScreen() {
 
   const back = () => {
     if (router.canGoBack()) router.back();
-    else router.replace('/seeker');
+    else appRouter.go('/seeker');
   };
 
   const unblock = useCallback(

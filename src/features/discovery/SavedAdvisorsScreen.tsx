@@ -12,6 +12,7 @@ import type { AdvisorSummary } from './AdvisorSummary';
 import { DETAIL_CORAL, savedAdvisorDetailPath, statusColor } from './advisorDetailModel';
 import { DiscoveryIcon } from './components/DiscoveryIcons';
 import { savedAdvisorsProvider, shownList } from './savedAdvisorProviders';
+import { appRouter } from '../../app/navigation';
 
 export const LIST_GRADIENT = [0xffff6b9d, 0xffff9e7d] as const;
 const AVATAR_ACCENT = 0xff43f0c4;
@@ -81,7 +82,7 @@ export function SavedAdvisorsScreen() {
 
   const back = () => {
     if (router.canGoBack()) router.back();
-    else router.replace('/seeker');
+    else appRouter.go('/seeker');
   };
 
   const open = useCallback((advisor: AdvisorSummary) => router.push(savedAdvisorDetailPath(advisor)), [router]);

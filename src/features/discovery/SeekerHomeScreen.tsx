@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { appRouter } from '../../app/navigation';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { AppColors, argbToCss, themeModeProvider, useAppTheme } from '../../core/theme';
@@ -81,7 +82,6 @@ export type SeekerHomeScreenProps = SeekerIntake;
 export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHomeScreenProps) {
   const intake = useMemo<SeekerIntake>(() => ({ concern, language, type, urgency }), [concern, language, type, urgency]);
   const theme = useAppTheme();
-  const router = useRouter();
   const store = useStore();
   const { width } = useWindowDimensions();
 
@@ -101,7 +101,8 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
   const refreshCards = useSetAtom(seekerAdvisorCardsProvider);
   const refreshBalance = useSetAtom(walletBalanceProvider);
 
-  const go = useCallback((path: string) => router.replace(path), [router]);
+  const router = useRouter();
+  const go = useCallback((path: string) => appRouter.go(path), []);
   // The wallet stacks on the home, so Back (the header's or the browser's) returns here.
   const push = useCallback((path: string) => router.push(path), [router]);
   const isMounted = useCallback(() => mounted.current, []);

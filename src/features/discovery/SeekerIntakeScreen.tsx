@@ -10,6 +10,7 @@ import { wideInset } from './advisorDetailModel';
 import { DiscoveryIcon, type DiscoveryIconName } from './components/DiscoveryIcons';
 import { INTAKE_DEFAULTS, INTAKE_OPTIONS, matchedHomeRoute, recommendationLine } from './intakeModel';
 import { SeekerIntakeRepository, type SeekerIntakeAnswers } from './SeekerIntakeRepository';
+import { appRouter } from '../../app/navigation';
 
 const CORAL = 0xffff6b6b;
 const PURPLE = 0xff6c5ce7;
@@ -100,7 +101,7 @@ export function SeekerIntakeScreen() {
 
   const back = () => {
     if (router.canGoBack()) router.back();
-    else router.replace('/seeker');
+    else appRouter.go('/seeker');
   };
 
   const submit = async () => {
@@ -112,7 +113,7 @@ export function SeekerIntakeScreen() {
     }
     if (!mounted.current) return;
     setSaving(false);
-    router.replace(matchedHomeRoute(answers));
+    appRouter.go(matchedHomeRoute(answers));
   };
 
   const ink = argbToCss(AppColors.inkText(theme));
@@ -156,7 +157,7 @@ export function SeekerIntakeScreen() {
           accessibilityRole="button"
           accessibilityState={{ disabled: saving }}
           disabled={saving}
-          onPress={saving ? undefined : () => router.replace('/seeker')}
+          onPress={saving ? undefined : () => appRouter.go('/seeker')}
           style={styles.skip}
         >
           <Text style={[styles.skipText, { color: argbToCss(PURPLE) }]}>Skip matching</Text>

@@ -104,7 +104,7 @@ export const SessionLauncher = Object.freeze({
     }
 
     if (status !== 'online') {
-      showSnackBar({ message: LauncherTexts.unavailable(advisorName, status), durationMs: SNACK_MS });
+      showSnackBar({ message: LauncherTexts.unavailable(advisorName, status), durationMs: SNACK_MS, tone: 'error' });
       return;
     }
 
@@ -117,7 +117,7 @@ export const SessionLauncher = Object.freeze({
       }
       if (!isMounted()) return;
     } catch {
-      showSnackBar({ message: LauncherTexts.walletUnverified, durationMs: SNACK_MS });
+      showSnackBar({ message: LauncherTexts.walletUnverified, durationMs: SNACK_MS, tone: 'error' });
       return;
     }
 
@@ -136,7 +136,7 @@ export const SessionLauncher = Object.freeze({
     if (sessionId) {
       router.go(sessionRoute(sessionType, advisorName, sessionId));
     } else {
-      showSnackBar({ message: LauncherTexts.notStarted, durationMs: SNACK_MS });
+      showSnackBar({ message: LauncherTexts.notStarted, durationMs: SNACK_MS, tone: 'error' });
     }
   },
 });

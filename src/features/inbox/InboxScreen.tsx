@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { popOrGo } from '../../app/navigation';
+import { appRouter, popOrGo } from '../../app/navigation';
 import { loadState } from '../../core/data/loadState';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { AppColors, argbToCss, useAppTheme, withOpacity, type AppThemeData } from '../../core/theme';
@@ -48,8 +48,8 @@ export function InboxScreen() {
     };
   }, []);
 
-  const openChat = useCallback((name: string) => router.replace(`/chat?name=${encodeURIComponent(name)}`), [router]);
-  const report = useCallback((name: string) => router.replace(`/report?name=${encodeURIComponent(name)}`), [router]);
+  const openChat = useCallback((name: string) => appRouter.go(`/chat?name=${encodeURIComponent(name)}`), []);
+  const report = useCallback((name: string) => appRouter.go(`/report?name=${encodeURIComponent(name)}`), []);
   // A voice call is a paid session: it goes through the launcher's checks like every other start.
   const voiceCall = useCallback(
     async (name: string) => {
@@ -62,7 +62,7 @@ export function InboxScreen() {
         sessionType: 'voice',
         status: card?.status ?? 'offline',
         ref: store,
-        router: { go: (path) => router.replace(path), push: (path) => router.push(path) },
+        router: { go: (path) => appRouter.go(path), push: (path) => router.push(path) },
         isMounted: () => mounted.current,
       });
     },

@@ -4,3 +4,4 @@ export { BetaSessionHistoryItem } from './BetaSessionHistoryItem';
 export { BetaSessionNoteItem } from './BetaSessionNoteItem';
 export { sessionEndBilling } from './sessionEndBilling';
 export type { SessionEndBilling } from './sessionEndBilling';
+export { SessionHandshake } from './SessionHandshake';

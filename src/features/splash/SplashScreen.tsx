@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { appRouter } from '../../app/navigation';
 import { argbToCss, useTokens } from '../../core/theme';
 import { PeopleHeroArt } from '../../core/widgets/PeopleHeroArt';
 import { listenToKeys } from './keyShortcuts';
@@ -22,7 +22,6 @@ function Arrow({ d, color }: { d: string; color: string }) {
 
 /** The marketing page that moves on to the login after 7 seconds. */
 export function SplashScreen() {
-  const router = useRouter();
   const tokens = useTokens();
   const { width } = useWindowDimensions();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -33,23 +32,18 @@ export function SplashScreen() {
   };
 
   // Every way out cancels the timer first, so no later jump to the login follows.
-  const go = useCallback(
-    (path: string) => {
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = null;
-      router.replace(path);
-    },
-    [router],
-  );
+  const go = useCallback((path: string) => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    appRouter.go(path);
+  }, []);
 
   useEffect(() => {
     timer.current = setTimeout(() => {
       timer.current = null;
-      router.replace('/login');
+      appRouter.go('/login');
     }, SPLASH_MS);
     return cancelTimer;
-    // The timer starts once, with the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { popOrGo } from '../../app/navigation';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, useTokens } from '../../core/theme';
 import { AppPanel, AppSpacing, BackArrowIcon, PrimaryButton, showSnackBar } from '../../core/widgets/kit';
@@ -115,16 +116,15 @@ export function TermsScreen({ role }: { role: string }) {
     try {
       const userId = await terms.signedInUserId();
       if (!userId) {
-        if (mounted.current) showSnackBar({ message: 'Please login first.', durationMs: 4000 });
+        if (mounted.current) showSnackBar({ message: 'Please login first.', durationMs: 4000, tone: 'error' });
         return;
       }
       await terms.accept(userId, role);
       if (!mounted.current) return;
-      if (router.canGoBack()) router.back();
-      else router.replace('/seeker');
+      popOrGo('/seeker');
       showSnackBar({ message: 'Terms accepted. Welcome!', durationMs: 4000 });
     } catch (error) {
-      if (mounted.current) showSnackBar({ message: `Could not save acceptance: ${errorText(error)}`, durationMs: 4000 });
+      if (mounted.current) showSnackBar({ message: `Could not save acceptance: ${errorText(error)}`, durationMs: 4000, tone: 'error' });
     }
   };
 

@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import { popOrGo } from '../../app/navigation';
+import { appRouter, popOrGo } from '../../app/navigation';
 import { loadState, type LoadState } from '../../core/data/loadState';
 import { ActiveAppRole } from '../../core/auth/ActiveAppRole';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
@@ -225,7 +225,7 @@ export function WalletScreen({ recharge }: WalletScreenProps = {}) {
           <Text style={[styles.outlinedText, { color: primary }]}>Refresh Wallet</Text>
         </Pressable>
       ) : (
-        <Pressable accessibilityRole="button" onPress={() => router.replace('/login')} style={[styles.wide, { borderColor: primary }]}>
+        <Pressable accessibilityRole="button" onPress={() => appRouter.go('/login')} style={[styles.wide, { borderColor: primary }]}>
           <Icon d={ICONS.login} size={18} color={primary} />
           <Text style={[styles.outlinedText, { color: primary }]}>Login to activate wallet</Text>
         </Pressable>

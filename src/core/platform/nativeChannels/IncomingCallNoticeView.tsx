@@ -22,6 +22,7 @@ export function IncomingCallNoticeView({ host }: { host: LocalNativeHost }) {
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Decline"
             onPress={() => void host.decline(notice.id)}
             style={[styles.button, { backgroundColor: argbToCss(0xffe5484d) }]}
           >
@@ -29,6 +30,7 @@ export function IncomingCallNoticeView({ host }: { host: LocalNativeHost }) {
           </Pressable>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Answer"
             onPress={() => void host.answer(notice.id)}
             style={[styles.button, { backgroundColor: argbToCss(0xff22a06b) }]}
           >

@@ -29,6 +29,16 @@ export const DEFAULT_DEVICE_SETUP: DeviceSetupAnswers = Object.freeze({
 
 export const DEVICE_SETUP_KEY = 'tavelo.local.device_setup';
 
+/** How often a notice on screen asks whether its session still waits. */
+export const NOTICE_STATUS_EVERY_MS = 2000;
+
+/**
+ * Asks the notice's `statusUrl` about its session: false when the session is
+ * no longer active (or no longer exists), true while it is, null when the
+ * answer could not be had (the notice then stays and asks again).
+ */
+export type NoticeStatusCheck = (statusUrl: string, sessionId: string) => Promise<boolean | null>;
+
 export interface IncomingNotice {
   id: number;
   sessionId: string;
@@ -85,8 +95,13 @@ export class LocalNativeHost implements NativeHost {
     autostartSettingsOpened: 0,
   };
   private initialRoute: string | null = null;
+  // The status watch of each notice on screen, by notice id.
+  private readonly watches = new Map<number, ReturnType<typeof setInterval>>();
 
-  constructor(private readonly preferences: DeviceSetupPreferenceStore) {}
+  constructor(
+    private readonly preferences: DeviceSetupPreferenceStore,
+    private readonly statusCheck: NoticeStatusCheck | null = null,
+  ) {}
 
   getState = (): LocalNativeState => this.state;
 
@@ -174,16 +189,17 @@ export class LocalNativeHost implements NativeHost {
         };
         // One notice per session: a repeat replaces the one on screen.
         const others = this.state.notices.filter((n) => !notice.sessionId || n.sessionId !== notice.sessionId);
-        this.update({ notices: [...others, notice] });
+        this.setNotices([...others, notice]);
+        this.watchStatus(notice);
         return null;
       }
       case 'cancelIncomingCall': {
         const keys = stringMap(argument);
-        this.update({
-          notices: this.state.notices.filter(
+        this.setNotices(
+          this.state.notices.filter(
             (n) => !((keys.sessionId && n.sessionId === keys.sessionId) || (keys.route && n.route === keys.route)),
           ),
-        });
+        );
         return null;
       }
       case 'getInitialRoute': {
@@ -241,8 +257,41 @@ export class LocalNativeHost implements NativeHost {
 
   private take(noticeId: number): IncomingNotice | null {
     const notice = this.state.notices.find((n) => n.id === noticeId) ?? null;
-    if (notice) this.update({ notices: this.state.notices.filter((n) => n.id !== noticeId) });
+    if (notice) this.setNotices(this.state.notices.filter((n) => n.id !== noticeId));
     return notice;
+  }
+
+  /**
+   * A phone's notice keeps asking its `statusUrl` whether the session still
+   * waits, and goes away once it does not: a seeker who hung up, or a ring
+   * that timed out, leaves no notice whose answer opens a call already over.
+   */
+  private watchStatus(notice: IncomingNotice): void {
+    const check = this.statusCheck;
+    const statusUrl = notice.data.statusUrl;
+    if (!check || !statusUrl || !notice.sessionId) return;
+    let asking = false;
+    const watch = setInterval(() => {
+      if (asking) return;
+      asking = true;
+      check(statusUrl, notice.sessionId)
+        .catch(() => null)
+        .then((active) => {
+          asking = false;
+          if (active === false) this.setNotices(this.state.notices.filter((n) => n.id !== notice.id));
+        });
+    }, NOTICE_STATUS_EVERY_MS);
+    this.watches.set(notice.id, watch);
+  }
+
+  /** The notices on screen; a notice that leaves takes its status watch with it. */
+  private setNotices(notices: readonly IncomingNotice[]): void {
+    for (const [id, watch] of this.watches) {
+      if (notices.some((n) => n.id === id)) continue;
+      clearInterval(watch);
+      this.watches.delete(id);
+    }
+    this.update({ notices });
   }
 
   private update(change: Partial<LocalNativeState>): void {

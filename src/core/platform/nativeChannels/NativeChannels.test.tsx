@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Preferences } from '../../storage/Preferences';
 import { IncomingCallNoticeView } from './IncomingCallNoticeView';
-import { DEVICE_SETUP_KEY, LocalNativeHost } from './LocalNativeHost';
+import { DEVICE_SETUP_KEY, LocalNativeHost, NOTICE_STATUS_EVERY_MS } from './LocalNativeHost';
 import { createNativeChannels } from './NativeChannels';
 import { ScriptedNativeHost } from './ScriptedNativeHost';
 import { DEVICE_SETUP_CHANNEL, INCOMING_CALL_CHANNEL, type IncomingCallHandler } from './types';
@@ -120,6 +120,59 @@ describe('the in-app host side', () => {
     await channels.cancelIncomingCall({ sessionId: 's1' });
     await channels.cancelIncomingCall({ route: '/chat?sessionId=s2' });
     expect(host.getState().notices).toEqual([]);
+  });
+
+  it('asks the notice\'s status address every 2 s and goes away once the session is no longer active', async () => {
+    jest.useFakeTimers();
+    try {
+      const asked: [string, string][] = [];
+      let answer: boolean | null = true;
+      const host = new LocalNativeHost(Preferences, async (statusUrl, sessionId) => {
+        asked.push([statusUrl, sessionId]);
+        if (answer === null) throw new Error('offline');
+        return answer;
+      });
+      const channels = createNativeChannels(() => host);
+      const statusUrl = 'http://127.0.0.1:54321/functions/v1/session-active';
+      await channels.showIncomingCall({ ...notice, statusUrl });
+      // A notice without an address (or a session) is not watched.
+      await channels.showIncomingCall({ ...notice, sessionId: 's2', route: '/chat?sessionId=s2' });
+
+      await jest.advanceTimersByTimeAsync(NOTICE_STATUS_EVERY_MS);
+      expect(asked).toEqual([[statusUrl, 's1']]);
+      answer = null;
+      await jest.advanceTimersByTimeAsync(NOTICE_STATUS_EVERY_MS);
+      expect(host.getState().notices.map((n) => n.sessionId)).toEqual(['s1', 's2']);
+
+      answer = false;
+      await jest.advanceTimersByTimeAsync(NOTICE_STATUS_EVERY_MS);
+      expect(host.getState().notices.map((n) => n.sessionId)).toEqual(['s2']);
+      await jest.advanceTimersByTimeAsync(NOTICE_STATUS_EVERY_MS * 3);
+      expect(asked).toHaveLength(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('stops asking once the notice is answered or cancelled', async () => {
+    jest.useFakeTimers();
+    try {
+      let asked = 0;
+      const host = new LocalNativeHost(Preferences, async () => {
+        asked++;
+        return true;
+      });
+      const channels = createNativeChannels(() => host);
+      const statusUrl = 'http://127.0.0.1:54321/functions/v1/session-active';
+      await channels.showIncomingCall({ ...notice, statusUrl });
+      await channels.cancelIncomingCall({ sessionId: 's1' });
+      await channels.showIncomingCall({ ...notice, sessionId: 's2', statusUrl });
+      await host.answer(host.getState().notices[0].id);
+      await jest.advanceTimersByTimeAsync(NOTICE_STATUS_EVERY_MS * 3);
+      expect(asked).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('keeps ringback and presence as state, and gives the initial route once', async () => {

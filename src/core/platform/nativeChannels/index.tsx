@@ -2,6 +2,7 @@ import { Preferences } from '../../storage/Preferences';
 import { IncomingCallNoticeView } from './IncomingCallNoticeView';
 import { LocalNativeHost } from './LocalNativeHost';
 import { createNativeChannels } from './NativeChannels';
+import { askSessionActive } from './noticeStatusCheck';
 import type { NativeHost } from './types';
 
 export * from './types';
@@ -13,7 +14,7 @@ let override: NativeHost | null = null;
 // The one place that picks the host side: there is no Android host on this
 // machine, so the app's own stand-in answers both channels on every build.
 function localNativeHost(): LocalNativeHost {
-  localHost ??= new LocalNativeHost(Preferences);
+  localHost ??= new LocalNativeHost(Preferences, askSessionActive);
   return localHost;
 }
 

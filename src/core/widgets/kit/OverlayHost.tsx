@@ -12,6 +12,9 @@ function SnackBarView({ bar }: { bar: ActiveSnackBar }) {
   const theme = useAppTheme();
   const { snackBar } = theme;
   const sticky = bar.action !== undefined && !bar.dismissAfterDuration;
+  const failure = bar.tone === 'error';
+  const background = failure ? theme.colorScheme.error : snackBar.background;
+  const ink = failure ? theme.colorScheme.onError : (snackBar.text.color ?? 0xffffffff);
 
   useEffect(() => {
     if (sticky) return undefined;
@@ -24,9 +27,9 @@ function SnackBarView({ bar }: { bar: ActiveSnackBar }) {
       <View
         accessibilityRole="alert"
         testID="snack-bar"
-        style={[styles.snackBar, { backgroundColor: argbToCss(snackBar.background), borderRadius: snackBar.radius }]}
+        style={[styles.snackBar, { backgroundColor: argbToCss(background), borderRadius: snackBar.radius }]}
       >
-        <Text style={[styles.snackText, textStyle(snackBar.text)]} numberOfLines={2}>
+        <Text style={[styles.snackText, textStyle(snackBar.text), { color: argbToCss(ink) }]} numberOfLines={2}>
           {bar.message}
         </Text>
         {bar.action ? (
@@ -50,7 +53,7 @@ function SnackBarView({ bar }: { bar: ActiveSnackBar }) {
             onPress={() => overlayStore.hideSnackBar(bar.id)}
             style={styles.snackAction}
           >
-            <Text style={textStyle(snackBar.text)}>✕</Text>
+            <Text style={[textStyle(snackBar.text), { color: argbToCss(ink) }]}>✕</Text>
           </Pressable>
         ) : null}
       </View>

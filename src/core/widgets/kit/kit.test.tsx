@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { AppTheme, AppThemeProvider, type AppThemeData } from '../../theme';
+import { AppTheme, AppThemeProvider, argbToCss, type AppThemeData } from '../../theme';
 import {
   AppCard,
   AppPanel,
@@ -116,6 +116,15 @@ describe('overlay host', () => {
     expect(screen.getByText('Saved')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Saved')).toBeNull();
+  });
+
+  it.each([
+    ['a confirmation on the snack-bar colour', undefined, AppTheme.light().snackBar.background],
+    ['a failure on the error colour', 'error' as const, AppTheme.light().colorScheme.error],
+  ])('shows %s', (_name, tone, background) => {
+    host();
+    act(() => void showSnackBar({ message: 'Message', tone }));
+    expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style).backgroundColor).toBe(argbToCss(background));
   });
 
   it('keeps a snack bar with an action open until the action is tapped', () => {

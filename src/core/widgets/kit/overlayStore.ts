@@ -13,6 +13,8 @@ export interface SnackBarRequest {
   action?: SnackBarAction;
   /** With an action, close after `durationMs` anyway instead of waiting for a tap. */
   dismissAfterDuration?: boolean;
+  /** "error" shows a failure in the theme's error colour, so it never reads as a confirmation. */
+  tone?: 'error';
 }
 
 export interface ActiveSnackBar extends SnackBarRequest {
