@@ -16,13 +16,18 @@ import { ProfileScreen } from './ProfileScreen';
 jest.setTimeout(90_000);
 
 // The screen reaches the backend through this one client and sees this user.
-const mockBackend: { client: SupabaseClient | null; user: CurrentUser | null } = { client: null, user: null };
+const mockBackend: { client: SupabaseClient | null; user: CurrentUser | null; admin: boolean } = { client: null, user: null, admin: false };
 jest.mock('../../core/supabase/providers', () => {
   const { atom } = require('jotai');
   return {
     supabaseClientProvider: atom(() => mockBackend.client),
     currentUserProvider: atom(() => mockBackend.user),
   };
+});
+
+jest.mock('./adminPanelAccess', () => {
+  const { atom } = require('jotai');
+  return { adminPanelAccessAtom: atom(async () => mockBackend.admin) };
 });
 
 let backend: LocalBackend;
@@ -44,6 +49,7 @@ beforeEach(async () => {
   harness = await freshDevice();
   timeline = [];
   failSignOut = false;
+  mockBackend.admin = false;
   harness.host.answerWith('tavelo/device_setup', 'stopPresence', () => void timeline.push('presence stop'));
 });
 
@@ -167,5 +173,37 @@ describe('the profile screen', () => {
     const [card] = await backend.sql<{ avatar_url: string | null }>('select avatar_url from public.advisor_cards where user_id = $1', [advisor.id]);
     expect(card.avatar_url).toBeNull();
     undo();
+  });
+
+  const rowLabels = () => screen.queryAllByTestId(/^profile-row-/).map((node) => String(node.props.testID).slice('profile-row-'.length));
+
+  it('lists an admin advisor\'s rows with the admin row before help and terms', async () => {
+    await signedInAdvisor();
+    mockBackend.admin = true;
+    open();
+    await waitFor(() => expect(screen.getByText('Admin panel')).toBeOnTheScreen());
+    expect(rowLabels()).toEqual([
+      'Advisor dashboard',
+      'Earnings & payouts',
+      'Bank details',
+      'KYC & verification',
+      'Session history',
+      'Admin panel',
+      'Help & Support',
+      'Terms & Conditions',
+    ]);
+  });
+
+  it('signed out: a guest with the seeker rows, no admin row and a "Login" button', async () => {
+    mockBackend.user = null;
+    mockBackend.admin = true;
+    ActiveRoleStore.markSeeker();
+    const view = open();
+    await waitFor(() => expect(screen.getByText('Guest account')).toBeOnTheScreen());
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('Sumiro user');
+    expect(rowLabels()).toEqual(['Recents', 'Wallet & Transactions', 'Saved advisors', 'Become an advisor', 'Help & Support', 'Terms & Conditions']);
+    expect(screen.getByTestId('profile-balance')).toHaveTextContent('Rs 0');
+    fireEvent.press(screen.getByText('Login'));
+    await waitFor(() => expect(view.getPathname()).toBe('/login'));
   });
 });

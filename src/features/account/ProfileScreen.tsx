@@ -1,6 +1,5 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,10 +23,11 @@ import { BecomeAdvisorDialog } from './components/BecomeAdvisorDialog';
 import { RenameDialog } from './components/RenameDialog';
 import { balanceLabel, memberSinceLabel, shownName } from './profileModel';
 import { profileScreenProvider, profileWalletBalanceProvider } from './profileProviders';
+import { settledValue } from './settledValue';
 
-const profileState = loadable(profileScreenProvider);
-const balanceState = loadable(profileWalletBalanceProvider);
-const adminState = loadable(adminPanelAccessAtom);
+const profileValue = settledValue(profileScreenProvider, null);
+const balanceValue = settledValue(profileWalletBalanceProvider, 0);
+const adminValue = settledValue(adminPanelAccessAtom, false);
 
 const PURPLE = '#6c5ce7';
 const SNACK_MS = 4000;
@@ -72,9 +72,9 @@ export function ProfileScreen() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const user = useAtomValue(currentUserProvider);
-  const profile = useAtomValue(profileState);
-  const balance = useAtomValue(balanceState);
-  const admin = useAtomValue(adminState);
+  const profileMap = useAtomValue(profileValue);
+  const balance = useAtomValue(balanceValue);
+  const admin = useAtomValue(adminValue);
   const dark = useAtomValue(themeModeProvider) === 'dark';
   const setThemeMode = useSetAtom(themeModeProvider);
   const refreshProfile = useSetAtom(profileScreenProvider);
@@ -93,11 +93,10 @@ export function ProfileScreen() {
   }, [refreshBalance]);
 
   const advisorSide = ActiveRoleStore.current === ActiveAppRole.advisor;
-  const profileMap = profile.state === 'hasData' ? profile.data : null;
   const name = shownName(profileMap, user);
   const memberLabel = memberSinceLabel(profileMap, user);
-  const adminAccess = user !== null && admin.state === 'hasData' && admin.data === true;
-  const balanceText = balanceLabel(balance.state === 'hasData' ? balance.data : 0);
+  const adminAccess = user !== null && admin === true;
+  const balanceText = balanceLabel(balance);
   const avatarUrl = profileMap?.avatar_url == null ? null : String(profileMap.avatar_url);
 
   const go = useCallback((path: string) => router.replace(path), [router]);

@@ -1,6 +1,5 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
@@ -15,8 +14,9 @@ import { inviteMessage, referralCodeFor } from './referralCode';
 import { ReferralSummary, wholeRupees, type ReferralItem } from './referralModels';
 import { referralSummaryProvider } from './referralProviders';
 import { ReferralRepository } from './ReferralRepository';
+import { settledValue } from './settledValue';
 
-const summaryState = loadable(referralSummaryProvider);
+const summaryValue = settledValue(referralSummaryProvider, ReferralSummary.demo);
 const SNACK_MS = 4000;
 
 /** The messenger's public share link carrying the invitation. */
@@ -30,7 +30,7 @@ export function ReferralScreen() {
   const router = useRouter();
   const store = useStore();
   const { width } = useWindowDimensions();
-  const state = useAtomValue(summaryState);
+  const summary = useAtomValue(summaryValue);
   const refreshSummary = useSetAtom(referralSummaryProvider);
   // The code always follows the signed-in user, also while the summary
   // shows its demo content.
@@ -46,7 +46,6 @@ export function ReferralScreen() {
     };
   }, []);
 
-  const summary = state.state === 'hasData' ? state.data : ReferralSummary.demo;
   const message = inviteMessage(code);
 
   const copyCode = async () => {

@@ -9,3 +9,4 @@ export { SupportTicketRepository } from './SupportTicketRepository';
 export { AccountIcon } from './components/AccountIcon';
 export type { AccountIconName } from './components/AccountIcon';
 export { AppBar, IconButton, ActionButton } from './components/AccountParts';
+export { settledValue } from './settledValue';

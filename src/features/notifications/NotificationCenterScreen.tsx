@@ -1,5 +1,4 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { memo, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Switch, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { useRouter } from 'expo-router';
@@ -7,7 +6,7 @@ import { useRouter } from 'expo-router';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, useTokens, withOpacity } from '../../core/theme';
 import { AppPanel, AppSpacing, showSnackBar } from '../../core/widgets/kit';
-import { AccountIcon, ActionButton, AppBar, IconButton, type AccountIconName } from '../account';
+import { AccountIcon, ActionButton, AppBar, IconButton, settledValue, type AccountIconName } from '../account';
 import {
   DEMO_CENTER,
   rebasePreferences,
@@ -18,7 +17,7 @@ import {
 import { notificationCenterProvider } from './notificationProviders';
 import { NotificationRepository } from './NotificationRepository';
 
-const centerState = loadable(notificationCenterProvider);
+const centerValue = settledValue(notificationCenterProvider, DEMO_CENTER);
 const SNACK_MS = 4000;
 
 const SWITCHES: readonly { title: string; icon: AccountIconName; key: PreferenceKey }[] = [
@@ -45,7 +44,7 @@ export function NotificationCenterScreen() {
   const router = useRouter();
   const store = useStore();
   const { width } = useWindowDimensions();
-  const state = useAtomValue(centerState);
+  const data = useAtomValue(centerValue);
   const refresh = useSetAtom(notificationCenterProvider);
   const [draft, setDraft] = useState<NotificationPreferences | null>(null);
   const mounted = useRef(true);
@@ -57,7 +56,6 @@ export function NotificationCenterScreen() {
     };
   }, []);
 
-  const data = state.state === 'hasData' ? state.data : DEMO_CENTER;
   const shown = draft ?? data.preferences;
 
   const flip = (key: PreferenceKey, value: boolean) => setDraft({ ...shown, [key]: value });
