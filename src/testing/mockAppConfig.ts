@@ -30,6 +30,7 @@ export function appConfigModule() {
         return settings.backendUrl;
       },
       voiceAppId: 'tavelo-local-voice',
+      messengerShareHost: 'wa.me',
       functionUrl,
       get incomingCallNotifyUrl() {
         return functionUrl('notify-incoming-call');

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { NotificationCenterScreen } from '../../features/notifications';
 
 export default function NotificationsRoute() {
-  return <PlaceholderScreen path="/notifications" />;
+  return <NotificationCenterScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { ProfileScreen } from '../../features/account';
 
 export default function ProfileRoute() {
-  return <PlaceholderScreen path="/profile" />;
+  return <ProfileScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { ReferralScreen } from '../../features/account';
 
 export default function ReferralsRoute() {
-  return <PlaceholderScreen path="/referrals" />;
+  return <ReferralScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { SafetyHelpScreen } from '../../features/account';
 
 export default function SafetyRoute() {
-  return <PlaceholderScreen path="/safety" />;
+  return <SafetyHelpScreen />;
 }

@@ -10,6 +10,8 @@ const DEFAULT_BACKEND_URL = 'http://127.0.0.1:54321';
 // The local backend's default publishable key (a public client key, not a secret).
 const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_tavelo_local_development_key_00';
 const DEFAULT_VOICE_APP_ID = 'tavelo-local-voice';
+// The messenger's public share-link host (invitations are shared through it).
+const DEFAULT_MESSENGER_SHARE_HOST = 'wa.me';
 
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
@@ -20,6 +22,7 @@ const backendUrl = setting(process.env.EXPO_PUBLIC_SUPABASE_URL, servedBackendOr
 const publishableKey = setting(process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY, DEFAULT_PUBLISHABLE_KEY);
 const tokenServerUrl = setting(process.env.EXPO_PUBLIC_TOKEN_SERVER_URL, backendUrl).replace(/\/+$/, '');
 const voiceAppId = setting(process.env.EXPO_PUBLIC_VOICE_APP_ID, DEFAULT_VOICE_APP_ID);
+const messengerShareHost = setting(process.env.EXPO_PUBLIC_MESSENGER_SHARE_HOST, DEFAULT_MESSENGER_SHARE_HOST);
 
 function functionUrl(name: string): string {
   return `${backendUrl}/functions/v1/${name}`;
@@ -31,6 +34,7 @@ export const AppConfig = Object.freeze({
   /** Base address of the call-token server (`GET /agora-token`). */
   tokenServerUrl,
   voiceAppId,
+  messengerShareHost,
   functionUrl,
   get incomingCallNotifyUrl(): string {
     return functionUrl('notify-incoming-call');

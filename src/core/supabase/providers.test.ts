@@ -87,6 +87,7 @@ describe('the backend client', () => {
       id: '11111111-1111-4111-8111-111111111111',
       phone: '919876543210',
       email: '',
+      createdAt: '2026-01-01T00:00:00Z',
     });
     await store.get(supabaseClientProvider).from('profiles').select('*');
     expect(seen.at(-1)).toMatchObject({ apikey: KEY, authorization: `Bearer ${session.access_token}` });

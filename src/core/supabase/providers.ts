@@ -7,6 +7,8 @@ export interface CurrentUser {
   id: string;
   phone: string | null;
   email: string | null;
+  /** When the account was created (ISO-8601 text), when the session tells it. */
+  createdAt?: string | null;
 }
 
 /** The one backend client created at start-up. */
@@ -23,7 +25,7 @@ export const authStateProvider = atom<AuthState | null>((get) => {
 
 function toCurrentUser(user: User | null | undefined): CurrentUser | null {
   if (!user) return null;
-  return { id: user.id, phone: user.phone ?? null, email: user.email ?? null };
+  return { id: user.id, phone: user.phone ?? null, email: user.email ?? null, createdAt: user.created_at ?? null };
 }
 
 /**

@@ -1,0 +1,42 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput } from 'react-native';
+
+import { argbToCss, useTokens } from '../../../core/theme';
+import { AppDialog } from '../../../core/widgets/kit';
+
+export const DISPLAY_NAME_MAX = 30;
+
+/** "Change display name": closes with the typed text, or null on "Cancel". */
+export function RenameDialog({ initial, onClose }: { initial: string; onClose: (name: string | null) => void }) {
+  const tokens = useTokens();
+  const [text, setText] = useState(initial.slice(0, DISPLAY_NAME_MAX));
+  const muted = argbToCss(tokens.colors.mutedText);
+  return (
+    <AppDialog
+      title="Change display name"
+      actions={[
+        { label: 'Cancel', onPress: () => onClose(null) },
+        { label: 'Save', onPress: () => onClose(text) },
+      ]}
+    >
+      <TextInput
+        testID="display-name-field"
+        value={text}
+        onChangeText={setText}
+        autoFocus
+        maxLength={DISPLAY_NAME_MAX}
+        placeholder="Your name or nickname"
+        placeholderTextColor={muted}
+        returnKeyType="done"
+        onSubmitEditing={(event) => onClose(event.nativeEvent.text ?? text)}
+        style={[styles.field, { color: argbToCss(tokens.colors.inkText), borderColor: argbToCss(tokens.colors.primary) }]}
+      />
+      <Text style={[styles.counter, { color: muted }]}>{`${text.length}/${DISPLAY_NAME_MAX}`}</Text>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { borderBottomWidth: 2, paddingVertical: 8, fontSize: 16 },
+  counter: { alignSelf: 'flex-end', fontSize: 12, marginTop: 4 },
+});

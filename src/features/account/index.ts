@@ -1,0 +1,12 @@
+export { ProfileScreen } from './ProfileScreen';
+export { ReferralScreen } from './ReferralScreen';
+export { SafetyHelpScreen } from './SafetyHelpScreen';
+export { adminPanelAccessAtom } from './adminPanelAccess';
+export { profileScreenProvider, profileWalletBalanceProvider } from './profileProviders';
+export { referralSummaryProvider } from './referralProviders';
+export { ReferralRepository } from './ReferralRepository';
+export { SupportTicketRepository } from './SupportTicketRepository';
+export { AccountIcon } from './components/AccountIcon';
+export type { AccountIconName } from './components/AccountIcon';
+export { AppBar, IconButton, ActionButton } from './components/AccountParts';
+export { settledValue } from './settledValue';

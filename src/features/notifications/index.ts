@@ -1,0 +1,3 @@
+export { NotificationCenterScreen } from './NotificationCenterScreen';
+export { NotificationRepository } from './NotificationRepository';
+export { notificationCenterProvider } from './notificationProviders';
