@@ -1,8 +1,10 @@
 import { atom } from 'jotai';
 
+import { adminAccessProvider } from '../admin';
+
 /**
  * Whether the signed-in user may open the admin console, as the profile's
- * "Admin panel" row reads it. Answers false until the console's access check
- * is wired in behind this atom.
+ * "Admin panel" row reads it: the console's own access check, computed again
+ * whenever the signed-in user changes.
  */
-export const adminPanelAccessAtom = atom<Promise<boolean>>(async () => false);
+export const adminPanelAccessAtom = atom<Promise<boolean>>((get) => get(adminAccessProvider));

@@ -6,7 +6,7 @@ import AdvisorRoute from '../../app/router/advisor';
 import { SupabaseBootstrap } from '../../core/config/SupabaseBootstrap';
 import { overlayStore } from '../../core/widgets/kit';
 import { freshDevice, snackBarText, type Harness } from '../auth/testing/harness';
-import { cardStatus, seedAdvisorCard, sessionRow } from '../../testing/fixtures';
+import { cardStatus, seedAdvisorCard, seedSeekerBalance, sessionRow } from '../../testing/fixtures';
 import { TEST_CODE, startLocalBackend, type LocalBackend, type TestUser } from '../../testing/localBackend';
 import { pointAppConfigAt } from '../../testing/mockAppConfig';
 import { AdvisorDashboardRepository } from './AdvisorDashboardRepository';
@@ -147,6 +147,8 @@ describe('the advisor dashboard against the local backend', () => {
     await backend.sql(`insert into public.wallet_ledger (user_id, role, type, amount) values ($1, 'advisor', 'session_credit', 1234.6)`, [
       advisor.id,
     ]);
+    // The backend bounds a payout by the advisor wallet's balance, which the earnings fill.
+    await seedSeekerBalance(backend, advisor, 1234.6, 'advisor');
     const request = jest.spyOn(AdvisorDashboardRepository.prototype, 'createBetaWithdrawalRequest');
     open();
     await waitFor(() => expect(screen.getAllByText('Rs 1235')).toHaveLength(2), { timeout: 15_000 });
