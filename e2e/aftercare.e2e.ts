@@ -45,7 +45,7 @@ describe('after-care on two phones', () => {
     sessionId = new URL(seekerPage.url()).searchParams.get('sessionId')!;
     assert.ok(sessionId);
     await advisorPage.getByText('Incoming voice call').first().waitFor({ timeout: 12_000 });
-    await advisorPage.getByText('Answer', { exact: true }).click();
+    await advisorPage.getByTestId('incoming-call-notice').getByText('Answer', { exact: true }).click();
     await seekerPage.getByTestId('call-time').waitFor({ timeout: 15_000 });
     await new Promise((resolve) => setTimeout(resolve, 2000));
     await seekerPage.getByRole('button', { name: 'End' }).click();

@@ -64,7 +64,7 @@ describe('how calls end and show on two phones', () => {
     await watchTexts(seekerPage, 'Tara (?:left|ended) the call');
     const sessionId = await startCall('Call');
     await notice().waitFor({ timeout: 12_000 });
-    await advisorPage.getByRole('button', { name: 'Answer' }).click();
+    await advisorPage.getByTestId('incoming-call-notice').getByRole('button', { name: 'Answer' }).click();
     await advisorPage.getByTestId('call-time').waitFor({ timeout: 15_000 });
     await seekerPage.getByTestId('call-time').waitFor({ timeout: 15_000 });
 
@@ -83,7 +83,7 @@ describe('how calls end and show on two phones', () => {
     await notice().waitFor({ timeout: 12_000 });
     // Ring past the 4 s the controls stay up, then answer.
     await new Promise((resolve) => setTimeout(resolve, 5500));
-    await advisorPage.getByRole('button', { name: 'Answer' }).click();
+    await advisorPage.getByTestId('incoming-call-notice').getByRole('button', { name: 'Answer' }).click();
 
     const end = seekerPage.getByRole('button', { name: 'End' });
     await end.waitFor({ timeout: 15_000 });

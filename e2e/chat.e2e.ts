@@ -70,7 +70,7 @@ describe('chats on two phones', () => {
     await seekerPage.getByText('Waiting for Tara to join the chat...').waitFor();
 
     await advisorPage.getByText('Incoming chat request').first().waitFor({ timeout: 12_000 });
-    await advisorPage.getByText('Answer', { exact: true }).click();
+    await advisorPage.getByTestId('incoming-call-notice').getByText('Answer', { exact: true }).click();
     await advisorPage.waitForURL((url) => url.pathname === '/advisor-chat' && url.searchParams.get('sessionId') === sessionId);
     // The seeker's next poll sees the answer: the banner goes and the composer opens.
     await seekerPage.getByText('Waiting for Tara to join the chat...').waitFor({ state: 'detached', timeout: 8_000 });
@@ -196,7 +196,7 @@ describe('chats on two phones', () => {
     await seekerPage.waitForURL((url) => url.pathname === '/call' && url.searchParams.get('sessionId') === sessionId);
     await advisorPage.waitForURL((url) => url.pathname === '/advisor', { timeout: 8_000 });
     await advisorPage.getByText('Incoming voice call').first().waitFor({ timeout: 12_000 });
-    await advisorPage.getByText('Answer', { exact: true }).click();
+    await advisorPage.getByTestId('incoming-call-notice').getByText('Answer', { exact: true }).click();
     await advisorPage.waitForURL((url) => url.pathname === '/advisor-call' && url.searchParams.get('sessionId') === sessionId);
     await seekerPage.getByTestId('call-time').waitFor({ timeout: 15_000 });
     assert.ok(await seekerPage.getByText('₹12/min').first().isVisible());
