@@ -14,6 +14,7 @@
 // Settings: BENCH_RUNS (cold contexts per app, default 9), DATABASE_URL
 // (passed on to the REST benchmark).
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,7 +70,7 @@ const BARE_FILES = {
 function bareExport() {
   const dir = path.join(os.tmpdir(), 'tavelo-bench-bare');
   const dist = path.join(dir, 'dist');
-  const stamp = JSON.stringify(BARE_FILES) + readFileSync(path.join(root, 'package-lock.json'), 'utf8').length;
+  const stamp = createHash('sha256').update(JSON.stringify(BARE_FILES)).update(readFileSync(path.join(root, 'package-lock.json'))).digest('hex');
   const stampFile = path.join(dir, '.stamp');
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp && existsSync(path.join(dist, 'index.html'))) return dist;
   rmSync(dir, { recursive: true, force: true });
