@@ -20,8 +20,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
-
 import { ensureWebExport, precompress } from './webExport.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -137,23 +135,14 @@ async function firstScreenOnce(browser, url, text) {
   }
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate;
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
-
 async function measureFirstScreen(appDist, bareDist) {
   // The backend is TypeScript: this script runs under `node --import tsx` (see the end of the file).
   const { startBackend } = await import('../backend/server.ts');
+  const { launchBrowser } = await import('../e2e/browser.ts');
   const serve = (webDir) =>
     startBackend({ port: 0, host: '127.0.0.1', db: 'memory', databaseUrl: null, seed: true, webDir, env: { ...process.env }, log: () => undefined });
   const [app, bare] = await Promise.all([serve(appDist), serve(bareDist)]);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBrowser();
   try {
     // Alternating keeps a passing load on the machine from favouring one side.
     const appTimes = [];
