@@ -43,8 +43,9 @@ function inputStamp() {
   return hash.digest('hex');
 }
 
-function precompress() {
-  for (const file of walk(dist)) {
+/** Brotli and gzip siblings of the text files of an export, for the backend to serve as they are. */
+export function precompress(dir = dist) {
+  for (const file of walk(dir)) {
     if (!COMPRESSIBLE.test(file) || file.endsWith('.html')) continue;
     const raw = readFileSync(file);
     if (raw.byteLength <= 1024) continue;

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { NativeHostView } from '../core/platform/nativeChannels';
 import { AppTheme, AppThemeProvider, argbToCss, themeModeProvider } from '../core/theme';
 import { OverlayHost } from '../core/widgets/kit';
-import { AftercareOutbox } from '../features/aftercare';
+import { AftercareOutbox } from '../features/aftercare/AftercareOutbox';
 import { defaultTaveloAppDeps, TaveloAppState } from './TaveloAppState';
 
 /** The root app: theme by mode, the route table, the overlay host and the switchboard behind them. */

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { SessionHandshake } from '../../features/sessions';
+import { SessionHandshake } from '../../features/sessions/SessionHandshake';
 
 /** A session row as the poller reads it; every value as the backend sent it. */
 export interface PolledSessionRow {
