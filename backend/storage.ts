@@ -301,6 +301,87 @@ export function storageRoutes(deps: { db: Database; tokens: TokenService; files:
     }),
   );
 
+  /** The bucket named by the last path segment after `prefix`. */
+  function bucketOf(c: Context, prefix: string): string {
+    const url = new URL(c.req.url);
+    let bucket: string;
+    try {
+      bucket = decodeURIComponent(url.pathname.slice(url.pathname.indexOf(prefix) + prefix.length));
+    } catch {
+      throw new StorageError(400, 'InvalidBucketName', 'The bucket name is invalid');
+    }
+    checkObjectPath(bucket, 'x');
+    return bucket;
+  }
+
+  async function bodyObject(c: Context): Promise<Record<string, unknown>> {
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      throw new StorageError(400, 'InvalidRequest', 'The body must be JSON');
+    }
+    if (!isPlainObject(body)) throw new StorageError(400, 'InvalidRequest', 'The body must be a JSON object');
+    return body;
+  }
+
+  // Lists the objects and folders directly under a prefix, as the caller sees them.
+  app.post('/object/list/*', limitBody(LIMITS.restBodyBytes, () => new StorageError(413, 'Payload too large', 'Payload too large').body()), (c) =>
+    run(c, async () => {
+      const ctx = await contextOf(c);
+      const bucket = bucketOf(c, '/object/list/');
+      const body = await bodyObject(c);
+      const rawPrefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
+      const prefix = rawPrefix === '' ? '' : `${rawPrefix}/`;
+      const limit = Number.isInteger(body.limit) && (body.limit as number) > 0 ? Math.min(body.limit as number, 1000) : 100;
+      const offset = Number.isInteger(body.offset) && (body.offset as number) >= 0 ? (body.offset as number) : 0;
+      const r = await db.transaction(ctx, (tx) =>
+        tx.query<{ name: string; id: string; created_at: string; updated_at: string; metadata: unknown }>(
+          `select o.name, o.id::text as id, o.created_at, o.updated_at, o.metadata from storage.objects o
+            where o.bucket_id = $1 and starts_with(o.name, $2) order by o.name`,
+          [bucket, prefix],
+        ),
+      );
+      const entries: Record<string, unknown>[] = [];
+      const folders = new Set<string>();
+      for (const row of r.rows) {
+        const rest = row.name.slice(prefix.length);
+        const slash = rest.indexOf('/');
+        if (slash >= 0) {
+          const folder = rest.slice(0, slash);
+          if (!folders.has(folder)) {
+            folders.add(folder);
+            entries.push({ name: folder, id: null, created_at: null, updated_at: null, metadata: null });
+          }
+        } else {
+          entries.push({ name: rest, id: row.id, created_at: row.created_at, updated_at: row.updated_at, metadata: row.metadata });
+        }
+      }
+      return jsonResponse(200, entries.slice(offset, offset + limit));
+    }),
+  );
+
+  // Removes the named objects the caller may delete; answers the removed ones.
+  app.delete('/object/*', limitBody(LIMITS.restBodyBytes, () => new StorageError(413, 'Payload too large', 'Payload too large').body()), (c) =>
+    run(c, async () => {
+      const ctx = await contextOf(c);
+      const bucket = bucketOf(c, '/object/');
+      const body = await bodyObject(c);
+      const names = Array.isArray(body.prefixes) ? body.prefixes.filter((n): n is string => typeof n === 'string') : [];
+      for (const name of names) checkObjectPath(bucket, name);
+      if (names.length === 0) return jsonResponse(200, []);
+      const r = await db.transaction(ctx, (tx) =>
+        tx.query<{ name: string; id: string; version: string | null }>(
+          `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+           returning name, id::text as id, version`,
+          [bucket, names],
+        ),
+      );
+      for (const row of r.rows) if (row.version) files.remove(row.id, row.version);
+      return jsonResponse(200, r.rows.map((row) => ({ name: row.name, id: row.id, bucket_id: bucket })));
+    }),
+  );
+
   const uploadLimit = limitBody(LIMITS.storageBodyBytes, (max) => new StorageError(413, 'Payload too large', `The object exceeded the maximum allowed size of ${max} bytes`).body());
   app.post('/object/*', uploadLimit, (c) => upload(c, 'POST'));
   app.put('/object/*', uploadLimit, (c) => upload(c, 'PUT'));

@@ -114,3 +114,7 @@ on conflict do nothing;
 insert into public.admin_users (id, phone, role, is_active) values
   ('ad000000-0000-4000-8000-0000000000ad', '919990000100', 'superadmin', true)
 on conflict do nothing;
+
+-- The first-recharge offer is granted once per user (the server keeps it).
+update public.beta_recharge_offers set first_recharge_only = true
+ where code = 'FIRST50' and not first_recharge_only;

@@ -29,13 +29,15 @@ async function createOrder(body: Record<string, unknown>, caller: CallerClaims, 
     offerCode = text(body.offerCode);
     const code = offerCode;
     const offer = await deps.asService(async (db) => {
-      const r = await db.query<{ min_amount: string; bonus_amount: string }>(
-        `select min_amount, bonus_amount from public.beta_recharge_offers where code = $1 and is_active`,
-        [code],
+      const r = await db.query<{ min_amount: string; bonus_amount: string; taken: boolean }>(
+        `select min_amount, bonus_amount, first_recharge_only and private.has_paid_recharge($2) as taken
+           from public.beta_recharge_offers where code = $1 and is_active`,
+        [code, caller.sub],
       );
       return r.rows[0];
     });
     if (!offer) return json(400, { error: 'This offer is no longer available.' });
+    if (offer.taken) return json(400, { error: 'This offer is for your first recharge only.' });
     if (amount < Number(offer.min_amount)) {
       return json(400, { error: `This offer needs a recharge of at least Rs ${Number(offer.min_amount)}.` });
     }

@@ -55,8 +55,10 @@ test('starts with an empty migrations folder, loads the seed when asked, serves 
       assert.deepEqual(await seeded.json(), [{ name: 'seeded' }]);
       const js = await fetch(`${b.url}/assets/x.js`);
       assert.equal(js.headers.get('content-type'), 'text/javascript; charset=utf-8');
-      assert.equal(await (await fetch(`${b.url}/seeker/home`)).text(), '<html>app</html>');
-      assert.equal(await (await fetch(`${b.url}/..%2Fsecret.txt`)).text(), '<html>app</html>');
+      // Unknown paths and escapes get the app's page, marked as served by its backend.
+      const page = '<meta name="tavelo-backend" content="same-origin"><html>app</html>';
+      assert.equal(await (await fetch(`${b.url}/seeker/home`)).text(), page);
+      assert.equal(await (await fetch(`${b.url}/..%2Fsecret.txt`)).text(), page);
     } finally {
       await b.close();
     }

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { NativeHostView } from '../core/platform/nativeChannels';
 import { AppTheme, AppThemeProvider, argbToCss, themeModeProvider } from '../core/theme';
 import { OverlayHost } from '../core/widgets/kit';
+import { AftercareOutbox } from '../features/aftercare';
 import { defaultTaveloAppDeps, TaveloAppState } from './TaveloAppState';
 
 /** The root app: theme by mode, the route table, the overlay host and the switchboard behind them. */
@@ -14,6 +15,8 @@ export function TaveloApp() {
   const theme = mode === 'dark' ? AppTheme.dark() : AppTheme.light();
 
   useEffect(() => new TaveloAppState(defaultTaveloAppDeps()).start(), []);
+  // Reviews and reports kept on the phone go out once a user is signed in.
+  useEffect(() => AftercareOutbox.deliverWhenSignedIn(), []);
 
   return (
     <AppThemeProvider theme={theme}>

@@ -40,6 +40,14 @@ jest.mock('../features/discovery/SeekerHomeScreen', () => {
   };
 });
 
+jest.mock('../features/admin', () => {
+  const { Text: MockText } = require('react-native');
+  return {
+    AdminGateScreen: (props: object) => <MockText testID="screen">{`AdminGateScreen ${JSON.stringify(props)}`}</MockText>,
+    AdminKycReviewScreen: (props: object) => <MockText testID="screen">{`AdminKycReviewScreen ${JSON.stringify(props)}`}</MockText>,
+  };
+});
+
 const ROUTES = './src/app/router';
 
 beforeEach(() => resetActiveRoleStoreForTests());
@@ -59,6 +67,9 @@ describe('route parameters reach the screen', () => {
     ['/call-setup', 'CallSetupScreen {}'],
     ['/terms', 'TermsScreen {"role":"seeker"}'],
     ['/terms?role=advisor', 'TermsScreen {"role":"advisor"}'],
+    ['/admin', 'AdminGateScreen {}'],
+    ['/admin-kyc-review?id=req%201', 'AdminKycReviewScreen {"id":"req 1"}'],
+    ['/admin-kyc-review', 'AdminKycReviewScreen {"id":""}'],
   ])('%s', (url, expected) => {
     renderRouter(ROUTES, { initialUrl: url });
     expect(screenText()).toBe(expected);

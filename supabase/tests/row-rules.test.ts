@@ -196,6 +196,8 @@ for (const variant of VARIANTS) {
 
     test('beta_sessions: parties only; fixed parties; each side answers for itself', async () => {
       await approve();
+      // Three minutes at the card's rate open a session; the test leaves the wallet empty again.
+      await b.db.query(`update public.wallets set balance = 100 where user_id = $1 and role = 'seeker'`, [seeker.id]);
       ok(await advisor.client.from('advisor_cards').update({ status: 'online' }).eq('user_id', advisor.id), 'online');
       // Before any session, a seeker cannot touch the advisor's status.
       assert.deepEqual(
@@ -322,8 +324,19 @@ for (const variant of VARIANTS) {
         'free an advisor held by another seeker',
       );
       ok(await b.service.from('beta_sessions').update({ status: 'ended' }).eq('id', other.id as string), 'other ends');
+      refused(
+        await seeker.client.from('advisor_cards').update({ status: 'online' }).eq('user_id', advisor.id),
+        /another active session/,
+        "free an advisor while the seeker's own session runs",
+      );
+      ok(await seeker.client.from('beta_sessions').update({ status: 'ended', ended_reason: 'seeker left the call' }).eq('id', id), 'seeker ends');
       ok(await seeker.client.from('advisor_cards').update({ status: 'online' }).eq('user_id', advisor.id), 'freed');
-      ok(await seeker.client.from('advisor_cards').update({ status: 'busy' }).eq('user_id', advisor.id), 'busy again');
+      refused(
+        await seeker.client.from('advisor_cards').update({ status: 'busy' }).eq('user_id', advisor.id),
+        /only along a live session/,
+        'busy again without a live session',
+      );
+      ok(await advisor.client.from('advisor_cards').update({ status: 'busy' }).eq('user_id', advisor.id), 'advisor busy');
       refused(
         await seeker.client.from('advisor_cards').update({ approval_status: 'rejected' }).eq('user_id', advisor.id),
         /only the status/,
@@ -400,6 +413,7 @@ for (const variant of VARIANTS) {
         ),
         [],
       );
+      await b.db.query(`update public.wallets set balance = 0 where user_id = $1 and role = 'seeker'`, [seeker.id]);
     });
 
     test('wallets, ledger and recharge requests: read own, never written by a client', async () => {
@@ -619,6 +633,12 @@ for (const variant of VARIANTS) {
           'self-verify',
         ),
         [{ status: 'pending' }],
+      );
+      // Earnings to pay out (sessions credit them; set here directly).
+      await b.db.query(
+        `insert into public.wallets (user_id, role, balance) values ($1, 'advisor', 300)
+         on conflict (user_id, role) do update set balance = excluded.balance`,
+        [advisor.id],
       );
       ok(
         await admin.client

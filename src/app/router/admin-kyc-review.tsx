@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { AdminKycReviewScreen } from '../../features/admin';
+import { RouteParams } from '../routeParams';
 
 export default function AdminKycReviewRoute() {
-  return <PlaceholderScreen path="/admin-kyc-review" />;
+  const { id } = RouteParams.adminKycReview(useLocalSearchParams());
+  return <AdminKycReviewScreen id={id} />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { AdminGateScreen } from '../../features/admin';
 
 export default function AdminRoute() {
-  return <PlaceholderScreen path="/admin" />;
+  return <AdminGateScreen />;
 }

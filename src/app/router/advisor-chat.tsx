@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { ChatParticipantRole, ChatSessionScreen } from '../../features/chat';
+import { RouteParams } from '../routeParams';
 
 export default function AdvisorChatRoute() {
-  return <PlaceholderScreen path="/advisor-chat" />;
+  const { name, sessionId } = RouteParams.chat(useLocalSearchParams());
+  return <ChatSessionScreen key={sessionId ?? name} name={name} sessionId={sessionId} side={ChatParticipantRole.advisor} />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { FollowupScreen } from '../../features/aftercare';
 
 export default function FollowupsRoute() {
-  return <PlaceholderScreen path="/followups" />;
+  return <FollowupScreen />;
 }

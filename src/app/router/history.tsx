@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { SessionHistoryScreen } from '../../features/aftercare';
 
 export default function HistoryRoute() {
-  return <PlaceholderScreen path="/history" />;
+  return <SessionHistoryScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { InboxScreen } from '../../features/inbox';
 
 export default function InboxRoute() {
-  return <PlaceholderScreen path="/inbox" />;
+  return <InboxScreen />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { MoodCheckinScreen } from '../../features/aftercare';
 
 export default function MoodRoute() {
-  return <PlaceholderScreen path="/mood" />;
+  return <MoodCheckinScreen />;
 }

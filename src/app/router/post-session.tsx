@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { PostSessionCareScreen } from '../../features/aftercare';
+import { RouteParams } from '../routeParams';
 
 export default function PostSessionRoute() {
-  return <PlaceholderScreen path="/post-session" />;
+  const { name, sessionId, type } = RouteParams.postSession(useLocalSearchParams());
+  return <PostSessionCareScreen name={name} sessionId={sessionId} type={type} />;
 }

@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { ReportScreen } from '../../features/aftercare';
+import { RouteParams } from '../routeParams';
 
 export default function ReportRoute() {
-  return <PlaceholderScreen path="/report" />;
+  const { name } = RouteParams.report(useLocalSearchParams());
+  return <ReportScreen name={name} />;
 }

@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { ReviewScreen } from '../../features/aftercare';
+import { RouteParams } from '../routeParams';
 
 export default function ReviewRoute() {
-  return <PlaceholderScreen path="/review" />;
+  const { name, sessionId } = RouteParams.review(useLocalSearchParams());
+  return <ReviewScreen name={name} sessionId={sessionId} />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { WalletScreen } from '../../features/wallet';
 
 export default function WalletRoute() {
-  return <PlaceholderScreen path="/wallet" />;
+  return <WalletScreen />;
 }

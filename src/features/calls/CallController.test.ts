@@ -29,6 +29,8 @@ interface Setup {
   name?: string;
   balance?: number;
   rate?: number;
+  /** What the session carried from a chat before it became this call. */
+  carried?: number;
   /** The balance read fails this many times before it answers. */
   balanceFailures?: number;
   /** The balance read answers only when the test resolves it. */
@@ -59,6 +61,7 @@ function harness(setup: Setup = {}) {
     accessToken: jest.fn(async () => 'access-1'),
     sessionEndState: jest.fn(async () => ({ ...row })),
     sessionRate: jest.fn(async () => setup.rate ?? 12),
+    carriedAmount: jest.fn(async () => setup.carried ?? 0),
     seekerBalance: jest.fn(async () => {
       await billingGate;
       if (balanceFailures > 0) {
@@ -367,6 +370,19 @@ describe('the seeker countdown', () => {
     await h.run(3_600_000);
     expect(h.controller.state).toMatchObject({ remainingSeconds: -1, lowBalance: false });
     expect(h.ends).toEqual([]);
+  });
+
+  it.each([
+    ['the balance left after the chat buys the allowance', { balance: 100, rate: 12, carried: 40 }, 300, 300_000],
+    ['a chat that used up the balance ends the call at once', { balance: 30, rate: 12, carried: 30 }, 0, 1000],
+  ])('after a chat moved to a call: %s', async (_name, setup, allowance, endsAfter) => {
+    const h = open(setup);
+    await connect(h);
+    expect(h.controller.state.allowanceSeconds).toBe(allowance);
+    await h.run(endsAfter - 1000);
+    expect(h.ends).toEqual([]);
+    await h.run(1000);
+    expect(h.ends.map((end) => end.reason)).toEqual(['seeker left the call']);
   });
 
   it('retries a failed balance read and still ends the call on time, counted from the join', async () => {

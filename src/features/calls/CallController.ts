@@ -93,6 +93,8 @@ export interface CallReads {
   accessToken(): Promise<string>;
   sessionEndState(sessionId: string): Promise<SessionEndState>;
   sessionRate(sessionId: string): Promise<number>;
+  /** What the session already cost before this call (a chat moved to a call); 0 when absent. */
+  carriedAmount?(sessionId: string): Promise<number>;
   seekerBalance(): Promise<number>;
   otherPartyAvatar(role: CallParticipantRole, sessionId: string | null, name: string): Promise<string | null>;
 }
@@ -194,6 +196,7 @@ export class CallController {
   private connectedOnce = false;
   private remoteJoinedAt: number | null = null;
   private billingKnown = false;
+  private carried = 0;
   private countdownDecided = false;
   private polling = false;
 
@@ -515,9 +518,11 @@ export class CallController {
   private async loadBilling(): Promise<void> {
     let balance: number;
     let rate: number;
+    let carried = 0;
     try {
       balance = await this.deps.reads.seekerBalance();
       rate = this.sessionId ? await this.deps.reads.sessionRate(this.sessionId) : 0;
+      if (this.sessionId && this.deps.reads.carriedAmount) carried = await this.deps.reads.carriedAmount(this.sessionId);
     } catch {
       // A slow or failed read must not leave the call without a limit: try again.
       if (this.shown && !this.current.leaving) {
@@ -527,8 +532,11 @@ export class CallController {
     }
     if (!this.shown) return;
     this.billingKnown = true;
+    this.carried = carried;
     if (rate > 0) {
-      this.update({ ratePerMinute: rate, allowanceSeconds: Math.floor((balance / rate) * 60) });
+      // The chat before an escalation is charged at the end with the call, out of the same balance.
+      const left = Math.max(0, balance - carried);
+      this.update({ ratePerMinute: rate, allowanceSeconds: Math.floor((left / rate) * 60) });
     }
     this.maybeStartCountdown();
   }
@@ -541,7 +549,9 @@ export class CallController {
     if (this.isAdvisorSide || this.countdownDecided || !this.billingKnown || this.remoteJoinedAt === null) return;
     this.countdownDecided = true;
     const { ratePerMinute, allowanceSeconds } = this.current;
-    if (ratePerMinute <= 0 || allowanceSeconds <= 0) return;
+    // Nothing left after what the chat cost ends the call at once; a balance
+    // of 0 without a carried charge means nothing was read to count down.
+    if (ratePerMinute <= 0 || (allowanceSeconds <= 0 && this.carried <= 0)) return;
     const startedAt = this.remoteJoinedAt;
     const tick = () => {
       if (!this.shown) return;

@@ -53,6 +53,22 @@ export class CallRepository {
     return numberOr((data as Row | null)?.rate_per_min, 0);
   }
 
+  /**
+   * What the session has cost before this call: a chat moved to a call
+   * carries its charge in `estimated_amount` while the row is active. 0
+   * without a row or value. Raises on a failed read.
+   */
+  async carriedAmount(sessionId: string): Promise<number> {
+    const { data, error } = await this.client
+      .from('beta_sessions')
+      .select('status, estimated_amount')
+      .eq('id', sessionId)
+      .maybeSingle();
+    if (error) throw error;
+    const row = data as Row | null;
+    return row?.status === 'active' ? Math.max(0, numberOr(row.estimated_amount, 0)) : 0;
+  }
+
   /** The signed-in seeker's balance, 0 when signed out or without a wallet. Raises on a failed read. */
   seekerBalance(): Promise<number> {
     return new WalletRepository(this.client).fetchBalance('seeker');

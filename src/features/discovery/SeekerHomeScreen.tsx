@@ -102,6 +102,8 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
   const refreshBalance = useSetAtom(walletBalanceProvider);
 
   const go = useCallback((path: string) => router.replace(path), [router]);
+  // The wallet stacks on the home, so Back (the header's or the browser's) returns here.
+  const push = useCallback((path: string) => router.push(path), [router]);
   const isMounted = useCallback(() => mounted.current, []);
 
   const askUnblock = useCallback(
@@ -140,11 +142,11 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
         sessionType: kind,
         status: advisor.status,
         ref: store,
-        router: { go },
+        router: { go, push },
         isMounted,
       });
     },
-    [askUnblock, store, go, isMounted],
+    [askUnblock, store, go, push, isMounted],
   );
 
   // The check, made once per subscription, always opens with the latest handlers.
@@ -195,11 +197,11 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
           balance={balance}
           avatarUrl={avatar}
           onProfile={() => go('/profile')}
-          onWallet={() => go('/wallet')}
+          onWallet={() => push('/wallet')}
           dark={dark}
           onTheme={() => void setThemeMode({ type: 'toggle' })}
         />
-        <HeroCarousel onWallet={() => go('/wallet')} />
+        <HeroCarousel onWallet={() => push('/wallet')} />
         <Text style={[styles.heading, { color: argbToCss(AppColors.inkText(theme)) }]}>Find your listener</Text>
         <SearchField
           value={fieldText}

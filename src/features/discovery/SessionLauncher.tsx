@@ -20,9 +20,10 @@ export interface LauncherRef {
   get<Value>(atom: Atom<Value>): Value;
 }
 
-/** Where the launcher goes; `go` replaces the current location. */
+/** Where the launcher goes; `go` replaces the current location, `push` (when given) stacks the wallet so Back returns. */
 export interface LauncherRouter {
   go(path: string): void;
+  push?(path: string): void;
 }
 
 export interface SessionLaunchRequest {
@@ -72,7 +73,8 @@ function showLowBalanceSheet(balance: number, needed: number, rate: number, rout
       rate={rate}
       onAddBalance={() => {
         close(null);
-        router.go('/wallet');
+        if (router.push) router.push('/wallet');
+        else router.go('/wallet');
       }}
       onNotNow={() => close(null)}
     />

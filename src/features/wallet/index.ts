@@ -8,3 +8,6 @@ export {
   walletActivityProvider,
   rechargeOffersProvider,
 } from './walletProviders';
+export { WalletScreen } from './WalletScreen';
+export { RazorpayWebCheckout } from './RazorpayWebCheckout';
+export type { RazorpayCheckoutResult } from './RazorpayWebCheckout';

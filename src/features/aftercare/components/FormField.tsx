@@ -1,0 +1,53 @@
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AppColors, argbToCss, useAppTheme } from '../../../core/theme';
+
+export interface FormFieldProps {
+  label?: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  minLines: number;
+  maxLines: number;
+  disabled?: boolean;
+  testID?: string;
+}
+
+const LINE = 20;
+
+/** A labelled multi-line text field that grows between its line counts. */
+export function FormField({ label, hint, value, onChange, minLines, maxLines, disabled = false, testID }: FormFieldProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.wrap}>
+      {label ? <Text style={[styles.label, { color: argbToCss(AppColors.mutedText(theme)) }]}>{label}</Text> : null}
+      <TextInput
+        testID={testID}
+        accessibilityLabel={label ?? hint}
+        value={value}
+        onChangeText={onChange}
+        placeholder={hint}
+        placeholderTextColor={argbToCss(AppColors.mutedText(theme))}
+        editable={!disabled}
+        multiline
+        numberOfLines={minLines}
+        style={[
+          styles.input,
+          {
+            minHeight: minLines * LINE + 20,
+            maxHeight: maxLines * LINE + 20,
+            color: argbToCss(AppColors.inkText(theme)),
+            borderColor: argbToCss(AppColors.lineColor(theme)),
+            backgroundColor: argbToCss(AppColors.cardAltBg(theme)),
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { gap: 6 },
+  label: { fontSize: 12, fontWeight: '700' },
+  input: { borderWidth: 1, borderRadius: 12, padding: 10, fontSize: 14, lineHeight: LINE, textAlignVertical: 'top' },
+});

@@ -1,0 +1,315 @@
+import { ChatMessage, ChatParticipantRole, type ChatSessionState } from './chatModels';
+import { chatEndReason, ChatScreenTexts, sendFailureText, sessionSuffix, type CallKind } from './chatFormat';
+
+export const CHAT_POLL_MS = 2000;
+
+export interface ChatState {
+  messages: readonly ChatMessage[];
+  input: string;
+  sending: boolean;
+  advisorJoined: boolean;
+  peerAvatarUrl: string | null;
+}
+
+export interface ChatInputs {
+  /** The other party's name as the route gave it. */
+  name: string;
+  sessionId: string | null | undefined;
+  side: ChatParticipantRole;
+}
+
+export interface ChatReads {
+  fetchMessages(name: string, viewer: ChatParticipantRole, sessionId: string | null): Promise<readonly ChatMessage[]>;
+  sendMessage(name: string, body: string, sender: ChatParticipantRole, sessionId: string | null): Promise<void>;
+  sessionState(sessionId: string): Promise<ChatSessionState>;
+  peerAvatar(viewer: ChatParticipantRole, sessionId: string | null, name: string): Promise<string | null>;
+}
+
+export interface ChatSessionWrites {
+  markBetaSessionConnected(sessionId: string | null | undefined): Promise<void>;
+  escalateSessionToCall(sessionId: string, name: string, type: CallKind, options?: { incoming?: boolean }): Promise<void>;
+  endBetaSession(sessionId: string | null | undefined, reason: string): Promise<void>;
+}
+
+/** The seeker's answers to an advisor's call from the chat. */
+export interface ChatHandshake {
+  markSeekerJoined(sessionId: string): Promise<void>;
+  markSeekerDeclined(sessionId: string, endedAt: string): Promise<void>;
+}
+
+export interface ChatControllerDeps {
+  reads: ChatReads;
+  sessions: ChatSessionWrites;
+  handshake: ChatHandshake;
+  cancelIncomingCall(keys: Readonly<Record<string, string>>): Promise<void>;
+  navigate(path: string): void;
+  /** The seeker's "Switch to … call?" question; true for "Start". */
+  confirmSwitch(type: CallKind, name: string): Promise<boolean>;
+  /** The prompt of an advisor calling from the chat; true for "Accept". */
+  promptIncomingCall(type: CallKind, name: string): Promise<boolean>;
+  snack(message: string): void;
+  /** The list scrolls to its newest message after the next frame. */
+  scrollToEnd(): void;
+  now?: () => Date;
+}
+
+/** Hand-shake values that tell the seeker the advisor is in the chat. */
+const SEEKER_MAY_SEND = ['advisor_joined', 'advisor_callback', 'seeker_joined'];
+
+function quietly(action: () => unknown): void {
+  try {
+    const result = action();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // A side call; the chat goes on without it.
+  }
+}
+
+/**
+ * One chat on one phone: the 2-second poll of messages and of the session
+ * row, sending, the move to a call, and the single leave. The screen renders
+ * `state` and forwards taps; `dispose` is the screen going away.
+ */
+export class ChatController {
+  readonly isAdvisorSide: boolean;
+  /** The other party's name as shown: always "Seeker" on the advisor side. */
+  readonly displayName: string;
+
+  private current: ChatState = { messages: [], input: '', sending: false, advisorJoined: false, peerAvatarUrl: null };
+  private readonly listeners = new Set<() => void>();
+  private readonly sessionId: string | null;
+  private readonly now: () => Date;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private started = false;
+  private disposed = false;
+  private leaving = false;
+  private connectedMarked = false;
+  private promptOpen = false;
+
+  constructor(
+    private readonly inputs: ChatInputs,
+    private readonly deps: ChatControllerDeps,
+  ) {
+    this.sessionId = inputs.sessionId ? inputs.sessionId : null;
+    this.isAdvisorSide = inputs.side === ChatParticipantRole.advisor;
+    this.displayName = this.isAdvisorSide ? 'Seeker' : inputs.name;
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  get state(): ChatState {
+    return this.current;
+  }
+
+  getState = (): ChatState => this.current;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The advisor side always; the seeker once the advisor is in the chat. */
+  get maySend(): boolean {
+    return this.isAdvisorSide || this.current.advisorJoined;
+  }
+
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    if (this.sessionId) quietly(() => this.deps.cancelIncomingCall({ sessionId: this.sessionId as string }));
+    void this.loadMessages();
+    void this.lookUpPeerAvatar();
+    // Ticks do not wait for their reads: the reply that arrives last decides.
+    this.timer = setInterval(() => {
+      void this.loadMessages();
+      void this.checkSession();
+    }, CHAT_POLL_MS);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopTimer();
+    this.listeners.clear();
+  }
+
+  setInput(text: string): void {
+    this.update({ input: text });
+  }
+
+  private update(patch: Partial<ChatState>): void {
+    if (this.disposed) return;
+    this.current = { ...this.current, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private get shown(): boolean {
+    return !this.disposed;
+  }
+
+  /** Sets leaving and stops the poll; false when the screen had already decided to leave. */
+  private beginLeaving(): boolean {
+    if (this.leaving) return false;
+    this.leaving = true;
+    this.stopTimer();
+    return true;
+  }
+
+  // ----- reads -----
+
+  private async loadMessages(): Promise<void> {
+    let messages: readonly ChatMessage[];
+    try {
+      messages = await this.deps.reads.fetchMessages(this.inputs.name, this.inputs.side, this.sessionId);
+    } catch {
+      messages = [];
+    }
+    if (!this.shown) return;
+    this.update({ messages });
+    this.deps.scrollToEnd();
+  }
+
+  private async lookUpPeerAvatar(): Promise<void> {
+    let avatar: string | null = null;
+    try {
+      avatar = await this.deps.reads.peerAvatar(this.inputs.side, this.sessionId, this.inputs.name);
+    } catch {
+      return;
+    }
+    if (avatar && this.shown) this.update({ peerAvatarUrl: avatar });
+  }
+
+  private async checkSession(): Promise<void> {
+    const sessionId = this.sessionId;
+    if (this.leaving || !sessionId) return;
+    let row: ChatSessionState;
+    try {
+      row = await this.deps.reads.sessionState(sessionId);
+    } catch {
+      return;
+    }
+    if (!this.shown || this.leaving) return;
+    const { type, status, reason } = row;
+
+    if (!this.isAdvisorSide && !this.current.advisorJoined && SEEKER_MAY_SEND.includes(reason)) {
+      this.update({ advisorJoined: true });
+    }
+
+    // The chat connects once both sides are in it. On the advisor's side of a
+    // call-back ("advisor_callback") the seeker has not answered yet: a
+    // call-back that is never answered must cost nothing.
+    if (status === 'active' && !this.connectedMarked) {
+      const bothIn = this.isAdvisorSide ? reason !== 'advisor_callback' : this.current.advisorJoined;
+      if (bothIn) {
+        this.connectedMarked = true;
+        quietly(() => this.deps.sessions.markBetaSessionConnected(sessionId));
+      }
+    }
+
+    if (status === 'ended' || status === 'cancelled') {
+      this.beginLeaving();
+      this.deps.navigate(this.isAdvisorSide ? '/advisor' : '/seeker');
+      return;
+    }
+    if (type !== 'voice' && type !== 'video') return;
+    if (this.isAdvisorSide) {
+      // The seeker moved the chat to a call; the advisor answers it from the incoming notice.
+      this.beginLeaving();
+      this.deps.navigate('/advisor');
+    } else if (reason === 'advisor_callback') {
+      await this.runIncomingPrompt(sessionId, type);
+    } else {
+      this.beginLeaving();
+      this.deps.navigate(this.callRoute(type));
+    }
+  }
+
+  private callRoute(type: CallKind): string {
+    return `/call?type=${type}&name=${encodeURIComponent(this.inputs.name)}${sessionSuffix(this.sessionId)}`;
+  }
+
+  private async runIncomingPrompt(sessionId: string, type: CallKind): Promise<void> {
+    if (this.promptOpen) return;
+    this.promptOpen = true;
+    let accepted = false;
+    try {
+      accepted = await this.deps.promptIncomingCall(type, this.inputs.name);
+    } catch {
+      accepted = false;
+    }
+    if (!this.shown) return;
+    if (accepted) {
+      this.leaving = true;
+      this.stopTimer();
+      await this.deps.handshake.markSeekerJoined(sessionId).catch(() => undefined);
+      if (this.shown) this.deps.navigate(this.callRoute(type));
+      return;
+    }
+    await this.deps.handshake.markSeekerDeclined(sessionId, this.now().toISOString()).catch(() => undefined);
+    // The next tick sees the row cancelled and leaves.
+    this.promptOpen = false;
+  }
+
+  // ----- actions -----
+
+  async send(): Promise<void> {
+    const text = this.current.input.trim();
+    if (text === '' || this.current.sending) return;
+    if (!this.maySend) return;
+    if (!this.sessionId) {
+      this.deps.snack(ChatScreenTexts.startSessionFirst);
+      return;
+    }
+    const appended = new ChatMessage(text, true, this.now());
+    this.update({ messages: [...this.current.messages, appended], sending: true, input: '' });
+    try {
+      await this.deps.reads.sendMessage(this.inputs.name, text, this.inputs.side, this.sessionId);
+      await this.loadMessages();
+    } catch (error) {
+      if (this.shown) this.deps.snack(ChatScreenTexts.messageFailed + sendFailureText(error));
+    } finally {
+      if (this.shown) this.update({ sending: false });
+    }
+  }
+
+  /** The header's voice and video buttons. */
+  async startCall(type: CallKind): Promise<void> {
+    const suffix = sessionSuffix(this.sessionId);
+    if (this.isAdvisorSide) {
+      this.stopTimer();
+      this.leaving = true;
+      if (this.sessionId) await this.deps.sessions.escalateSessionToCall(this.sessionId, this.inputs.name, type, { incoming: true });
+      if (this.shown) this.deps.navigate(`/advisor-call?type=${type}&name=Seeker${suffix}`);
+      return;
+    }
+    let yes = false;
+    try {
+      yes = await this.deps.confirmSwitch(type, this.inputs.name);
+    } catch {
+      yes = false;
+    }
+    if (!yes || !this.shown) return;
+    this.stopTimer();
+    this.leaving = true;
+    if (this.sessionId) await this.deps.sessions.escalateSessionToCall(this.sessionId, this.inputs.name, type);
+    if (this.shown) this.deps.navigate(`/call?type=${type}&name=${encodeURIComponent(this.inputs.name)}${suffix}`);
+  }
+
+  /** The strip's "End". */
+  async end(): Promise<void> {
+    if (!this.beginLeaving()) return;
+    await this.deps.sessions.endBetaSession(this.sessionId, chatEndReason(this.inputs.side)).catch(() => undefined);
+    if (!this.shown) return;
+    if (this.isAdvisorSide) {
+      this.deps.navigate('/advisor');
+    } else {
+      this.deps.navigate(`/post-session?name=${encodeURIComponent(this.inputs.name)}&type=chat${sessionSuffix(this.sessionId)}`);
+    }
+  }
+}

@@ -1,0 +1,2 @@
+export { InboxScreen } from './InboxScreen';
+export { inboxPreviewsProvider } from './inboxProviders';
