@@ -1,3 +1,5 @@
+import { createPaymentCheckout } from './paymentCheckout';
+import { LocalPaymentCheckout } from './paymentCheckout/LocalPaymentCheckout';
 import { createPlatformPushMessaging } from './pushMessaging/platformPush';
 import { LocalPushMessaging } from './pushMessaging/LocalPushMessaging';
 import { createVoiceEngine, isVoiceCallingSupported } from './voiceEngine';
@@ -10,5 +12,6 @@ describe('platform layers under test', () => {
     expect(createVoiceEngine()).toBeInstanceOf(LocalVoiceEngine);
     expect(isVoiceCallingSupported()).toBe(true);
     expect(createPlatformPushMessaging()).toBeInstanceOf(LocalPushMessaging);
+    expect(createPaymentCheckout()).toBeInstanceOf(LocalPaymentCheckout);
   });
 });

@@ -6,7 +6,7 @@ import { FirebasePushMessaging } from './FirebasePushMessaging.native';
 // that take it; listeners are kept so a test can raise SDK events.
 const mockMessaging = { name: 'messaging' };
 const mockListeners: Record<string, (value: unknown) => void> = {};
-const mockSdk = {
+const mockSdk: Record<string, jest.Mock> = {
   getApp: jest.fn(() => ({ name: '[DEFAULT]' })),
   getMessaging: jest.fn(() => mockMessaging),
   requestPermission: jest.fn(async () => 1),
