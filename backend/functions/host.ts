@@ -10,7 +10,7 @@ import type { CallerClaims, FunctionDeps, FunctionHandler, PaymentGateway, PushS
 
 export function makeDeps(opts: {
   db: Database;
-  tokens: TokenService;
+  tokens: Pick<TokenService, 'verifyUser'>;
   push: PushSender;
   gateway: PaymentGateway;
   baseUrl: () => string;
