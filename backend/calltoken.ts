@@ -19,7 +19,7 @@ export type CallTokenResult = { status: 200; token: string } | { status: 400 | 4
 export class CallTokens {
   constructor(
     private db: Database,
-    private tokens: TokenService,
+    private tokens: Pick<TokenService, 'verifyUser' | 'sign' | 'verify'>,
     private agora: AgoraSettings | null = loadVendorSettings().agora,
   ) {}
 
@@ -56,4 +56,14 @@ export class CallTokens {
     if (c.typ !== 'call' || c.channel !== channel || c.uid !== uid) return { ok: false, message: 'call token does not match the channel and uid' };
     return { ok: true, sub: c.sub };
   }
+}
+
+/** GET /agora-token?channel=&uid= with the caller's bearer, as a `Request -> Response` handler. */
+export async function answerCallTokenRequest(callTokens: CallTokens, req: Request): Promise<Response> {
+  const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  if (req.method !== 'GET') return json(405, { error: 'Use GET' });
+  const m = /^Bearer\s+(.+)$/i.exec(req.headers.get('authorization')?.trim() ?? '');
+  const query = new URL(req.url).searchParams;
+  const r = await callTokens.issue(m ? m[1].trim() : null, query.get('channel') ?? undefined, query.get('uid') ?? undefined);
+  return r.status === 200 ? json(200, { token: r.token }) : json(r.status, { error: r.error });
 }

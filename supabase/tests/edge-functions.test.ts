@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,11 +14,19 @@ import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { channelNameFor } from '../../backend/calltoken';
 import { FUNCTION_NAMES } from '../../backend/functions/index';
 import { startTestBackend, type TestBackend } from '../../backend/test/helpers';
 import { DEFAULT_JWT_SECRET } from '../../backend/settings';
 
 const ROOT = path.join(__dirname, '..', '..');
+/** The server functions, and the call-token server. */
+const ENTRIES = [...FUNCTION_NAMES, 'agora-token'];
+const AGORA = { AGORA_APP_ID: '0123456789abcdef0123456789abcdef', AGORA_APP_CERTIFICATE: 'fedcba9876543210fedcba9876543210' };
+// Agora's own token parser (plain JavaScript, no declarations).
+const { AccessToken2 } = createRequire(__filename)('agora-token/src/AccessToken2') as {
+  AccessToken2: new () => { from_string(token: string): boolean; verifySignature(certificate: string): boolean };
+};
 const DENO = path.join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'deno.cmd' : 'deno');
 
 async function freePort(): Promise<number> {
@@ -89,10 +98,10 @@ async function answer(res: Response): Promise<{ status: number; body: unknown }>
 
 test('every function has an entry named in supabase/config.toml, and the entries type-check in Deno', () => {
   const entries = readdirSync(path.join(ROOT, 'supabase', 'functions')).filter((d) => !d.startsWith('_') && !d.includes('.'));
-  assert.deepEqual(entries.sort(), [...FUNCTION_NAMES].sort());
+  assert.deepEqual(entries.sort(), [...ENTRIES].sort());
   const config = readFileSync(path.join(ROOT, 'supabase', 'config.toml'), 'utf8');
-  for (const name of FUNCTION_NAMES) assert.match(config, new RegExp(`^\\[functions\\.${name}\\]$`, 'm'));
-  const files = FUNCTION_NAMES.map((name) => `supabase/functions/${name}/index.ts`);
+  for (const name of ENTRIES) assert.match(config, new RegExp(`^\\[functions\\.${name}\\]$`, 'm'));
+  const files = ENTRIES.map((name) => `supabase/functions/${name}/index.ts`);
   const denoDir = mkdtempSync(path.join(tmpdir(), 'tavelo-deno-'));
   try {
     const r = spawnSync(DENO, ['check', ...DENO_FLAGS, ...files], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, DENO_DIR: denoDir, NO_COLOR: '1' } });
@@ -124,9 +133,9 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
     seeker = await backend.signIn(backend.phones[0]);
     bearer = (await seeker.auth.getSession()).data.session!.access_token;
     denoDir = mkdtempSync(path.join(tmpdir(), 'tavelo-deno-'));
-    const env = { SUPABASE_URL: backend.url, SUPABASE_DB_URL: databaseUrl, SUPABASE_JWT_SECRET: DEFAULT_JWT_SECRET };
-    const started = await Promise.all(FUNCTION_NAMES.map((name) => startEntry(name, env, denoDir)));
-    FUNCTION_NAMES.forEach((name, i) => entries.set(name, started[i]));
+    const env = { SUPABASE_URL: backend.url, SUPABASE_DB_URL: databaseUrl, SUPABASE_JWT_SECRET: DEFAULT_JWT_SECRET, ...AGORA };
+    const started = await Promise.all(ENTRIES.map((name) => startEntry(name, env, denoDir)));
+    ENTRIES.forEach((name, i) => entries.set(name, started[i]));
   });
 
   after(async () => {
@@ -138,19 +147,20 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
   });
 
   /** The same request to the Node host and to the Deno entry. */
-  async function both(name: string, init: { body?: unknown; auth?: boolean; method?: string }) {
+  async function both(name: string, init: { body?: unknown; auth?: boolean; method?: string; query?: string }) {
     const request = (): RequestInit => ({
       method: init.method ?? 'POST',
       headers: { 'content-type': 'application/json', ...(init.auth ? { authorization: `Bearer ${bearer}` } : {}) },
       ...(init.body !== undefined ? { body: typeof init.body === 'string' ? init.body : JSON.stringify(init.body) } : {}),
     });
-    const node = await answer(await fetch(`${backend.url}/functions/v1/${name}`, request()));
-    const deno = await answer(await fetch(entries.get(name)!.url, request()));
+    const nodeUrl = name === 'agora-token' ? `${backend.url}/agora-token` : `${backend.url}/functions/v1/${name}`;
+    const node = await answer(await fetch(`${nodeUrl}${init.query ?? ''}`, request()));
+    const deno = await answer(await fetch(`${entries.get(name)!.url}${init.query ?? ''}`, request()));
     return { node, deno };
   }
 
   const missingSession = '00000000-0000-4000-8000-000000000000';
-  const cases: { name: string; label: string; init: { body?: unknown; auth?: boolean; method?: string } }[] = [];
+  const cases: { name: string; label: string; init: { body?: unknown; auth?: boolean; method?: string; query?: string } }[] = [];
   for (const name of FUNCTION_NAMES) {
     cases.push(
       { name, label: 'no caller', init: { body: { sessionId: missingSession } } },
@@ -163,6 +173,10 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
     { name: 'razorpay-payment', label: 'an amount out of range', init: { auth: true, body: { action: 'create_order', amount: 0 } } },
     { name: 'advisor-heartbeat', label: 'an unknown device token', init: { body: { token: 'tvp_unknown_device_token_0001' } } },
     { name: 'send-push', label: 'a caller who is not an admin', init: { auth: true, body: { title: 'Hi', body: 'There', audience: 'all' } } },
+    { name: 'agora-token', label: 'no caller', init: { method: 'GET', query: '?channel=tavelo_abc&uid=1001' } },
+    { name: 'agora-token', label: 'a malformed channel', init: { method: 'GET', auth: true, query: '?channel=other&uid=1001' } },
+    { name: 'agora-token', label: 'a malformed uid', init: { method: 'GET', auth: true, query: '?channel=tavelo_abc&uid=-1' } },
+    { name: 'agora-token', label: 'a session the caller is no party of', init: { method: 'GET', auth: true, query: '?channel=tavelo_abc&uid=1001' } },
   );
 
   for (const c of cases) {
@@ -218,5 +232,23 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
     assert.equal(again.node.status, 200);
     assert.deepEqual(again.deno, again.node);
     assert.equal(await balance(), credited);
+  });
+
+  test('agora-token: a party of the session gets an Agora token for the channel from Deno (the Node host, without Agora, its own)', async () => {
+    const seekerId = (await seeker.auth.getSession()).data.session!.user.id;
+    const r = await backend.db.query<{ id: string }>(
+      `insert into public.beta_sessions (seeker_id, session_type) values ($1, 'voice') returning id::text as id`,
+      [seekerId],
+    );
+    const query = `?channel=${channelNameFor(r.rows[0].id)}&uid=4242`;
+    const headers = { authorization: `Bearer ${bearer}` };
+    const deno = await fetch(`${entries.get('agora-token')!.url}${query}`, { headers });
+    assert.equal(deno.status, 200);
+    const parsed = new AccessToken2();
+    assert.equal(parsed.from_string(((await deno.json()) as { token: string }).token), true);
+    assert.equal(parsed.verifySignature(AGORA.AGORA_APP_CERTIFICATE), true);
+    const node = await fetch(`${backend.url}/agora-token${query}`, { headers });
+    assert.equal(node.status, 200);
+    assert.match(((await node.json()) as { token: string }).token, /^eyJ/);
   });
 });

@@ -3,7 +3,8 @@
 // the project's database (SUPABASE_DB_URL), its auth tokens, FCM, Razorpay.
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import { TokenService } from '../../../backend/auth/tokens.ts';
-import { openPostgres } from '../../../backend/db/adapter.ts';
+import { answerCallTokenRequest, CallTokens } from '../../../backend/calltoken.ts';
+import { openPostgres, type Database } from '../../../backend/db/adapter.ts';
 import { TestGateway } from '../../../backend/gateway.ts';
 import { functionRoutes, makeDeps } from '../../../backend/functions/host.ts';
 import type { FunctionDeps, FunctionHandler, PushSender } from '../../../backend/functions/types.ts';
@@ -22,11 +23,14 @@ function required(env: Env, name: string): string {
  * when SUPABASE_JWT_SECRET is set, else against the project's published
  * signing keys. Only signed-in users ("authenticated") count as callers.
  */
-function userTokens(env: Env, projectUrl: string): Pick<TokenService, 'verifyUser'> {
+function userTokens(env: Env, projectUrl: string): Pick<TokenService, 'verifyUser' | 'sign' | 'verify'> {
   const secret = env.SUPABASE_JWT_SECRET?.trim();
   if (secret) return new TokenService({ jwtSecret: secret } as ConstructorParameters<typeof TokenService>[0]);
   const keys = createRemoteJWKSet(new URL(`${projectUrl}/auth/v1/.well-known/jwks.json`));
+  const noLocalTokens = () => Promise.reject(new Error('this runtime signs no tokens of its own'));
   return {
+    sign: noLocalTokens,
+    verify: noLocalTokens,
     async verifyUser(token) {
       if (!token) return null;
       try {
@@ -50,13 +54,29 @@ function noPushService(log: (line: string) => void): PushSender {
   };
 }
 
+interface Project {
+  url: string;
+  db: Database;
+  tokens: Pick<TokenService, 'verifyUser' | 'sign' | 'verify'>;
+}
+
+let project: Promise<Project> | null = null;
+
+/** The project's database and token check, once per instance. */
+function projectOf(env: Env): Promise<Project> {
+  project ??= (async () => {
+    const url = required(env, 'SUPABASE_URL').replace(/\/+$/, '');
+    return { url, db: await openPostgres(required(env, 'SUPABASE_DB_URL')), tokens: userTokens(env, url) };
+  })();
+  return project;
+}
+
 async function buildDeps(env: Env): Promise<FunctionDeps> {
-  const projectUrl = required(env, 'SUPABASE_URL').replace(/\/+$/, '');
-  const db = await openPostgres(required(env, 'SUPABASE_DB_URL'));
+  const { url: projectUrl, db, tokens } = await projectOf(env);
   const log = (line: string) => console.log(line);
   return makeDeps({
     db,
-    tokens: userTokens(env, projectUrl),
+    tokens,
     push: noPushService(log),
     // The test gateway needs the local backend's tables; a hosted project sets Razorpay's keys.
     gateway: new TestGateway(db, env.PAYMENT_KEY_ID || DEFAULT_PAYMENT_KEY_ID, env.PAYMENT_KEY_SECRET || DEFAULT_PAYMENT_KEY_SECRET),
@@ -64,6 +84,13 @@ async function buildDeps(env: Env): Promise<FunctionDeps> {
     log,
     vendors: loadVendorSettings(env),
   });
+}
+
+function serve(fetch: (req: Request) => Promise<Response>): void {
+  // FUNCTION_PORT: run an entry by hand on a local port (the hosted runtime ignores it).
+  const port = Deno.env.get('FUNCTION_PORT');
+  if (port) Deno.serve({ port: Number(port), hostname: '127.0.0.1', onListen: () => console.log(`listening on ${port}`) }, fetch);
+  else Deno.serve(fetch);
 }
 
 /**
@@ -74,14 +101,31 @@ async function buildDeps(env: Env): Promise<FunctionDeps> {
 export function serveFunction(name: string, handler: FunctionHandler): void {
   const env = Deno.env.toObject();
   let routes: Promise<{ fetch: (req: Request) => Response | Promise<Response> }> | null = null;
-  const serve = async (req: Request): Promise<Response> => {
+  serve(async (req) => {
     routes ??= buildDeps(env).then((deps: FunctionDeps) => functionRoutes(new Map([[name, handler]]), deps));
     const url = new URL(req.url);
     url.pathname = `/${name}`;
     return (await routes).fetch(new Request(url, req));
-  };
-  // FUNCTION_PORT: run an entry by hand on a local port (the hosted runtime ignores it).
-  const port = env.FUNCTION_PORT;
-  if (port) Deno.serve({ port: Number(port), hostname: '127.0.0.1', onListen: () => console.log(`listening on ${port}`) }, serve);
-  else Deno.serve(serve);
+  });
+}
+
+/**
+ * The call-token server (`GET .../agora-token?channel=&uid=`): Agora RTC
+ * tokens for a party of the session. The local signalling's own tokens mean
+ * nothing here, so without Agora's keys it refuses.
+ */
+export function serveCallTokens(): void {
+  const env = Deno.env.toObject();
+  const agora = loadVendorSettings(env).agora;
+  let callTokens: Promise<CallTokens> | null = null;
+  serve(async (req) => {
+    if (!agora) return Response.json({ error: 'AGORA_APP_ID and AGORA_APP_CERTIFICATE are not set' }, { status: 503 });
+    try {
+      callTokens ??= projectOf(env).then(({ db, tokens }) => new CallTokens(db, tokens, agora));
+      return await answerCallTokenRequest(await callTokens, req);
+    } catch (e) {
+      console.error(`[agora-token] failed: ${(e as Error).message}`);
+      return Response.json({ error: 'Internal error' }, { status: 500 });
+    }
+  });
 }
