@@ -7,5 +7,13 @@ const { RtcRole, RtcTokenBuilder } = agoraToken;
 
 /** A publisher token for `uid` in `channel`, valid (and its privileges) for `seconds`. */
 export function agoraRtcToken(agora: AgoraSettings, channel: string, uid: number, seconds: number): string {
-  return RtcTokenBuilder.buildTokenWithUid(agora.appId, agora.appCertificate, channel, uid, RtcRole.PUBLISHER, seconds, seconds);
+  return RtcTokenBuilder.buildTokenWithUid(
+    agora.appId,
+    agora.appCertificate,
+    channel,
+    uid,
+    RtcRole.PUBLISHER,
+    seconds,
+    seconds,
+  );
 }

@@ -24,11 +24,18 @@ export class RazorpayGateway implements PaymentGateway {
   constructor(keys: RazorpaySettings, client?: RazorpayOrdersClient) {
     this.keyId = keys.keyId;
     this.keySecret = keys.keySecret;
-    this.client = client ?? (new Razorpay({ key_id: keys.keyId, key_secret: keys.keySecret }) as unknown as RazorpayOrdersClient);
+    this.client =
+      client ?? (new Razorpay({ key_id: keys.keyId, key_secret: keys.keySecret }) as unknown as RazorpayOrdersClient);
   }
 
-  async createOrder(input: { amount: number; currency: string; receipt: string; notes?: Record<string, string> }): Promise<{ id: string; amount: number; currency: string }> {
-    if (!Number.isSafeInteger(input.amount) || input.amount <= 0) throw new Error('amount must be a positive whole number of paise');
+  async createOrder(input: {
+    amount: number;
+    currency: string;
+    receipt: string;
+    notes?: Record<string, string>;
+  }): Promise<{ id: string; amount: number; currency: string }> {
+    if (!Number.isSafeInteger(input.amount) || input.amount <= 0)
+      throw new Error('amount must be a positive whole number of paise');
     const order = await this.client.orders.create({
       amount: input.amount,
       currency: input.currency,

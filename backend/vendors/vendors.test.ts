@@ -32,7 +32,9 @@ const AGORA = { appId: '0123456789abcdef0123456789abcdef', appCertificate: 'fedc
 const SERVICE_ACCOUNT = {
   project_id: 'tavelo-prod',
   client_email: 'push@tavelo-prod.iam.gserviceaccount.com',
-  private_key: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  private_key: generateKeyPairSync('rsa', { modulusLength: 2048 })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString(),
 };
 
 describe('vendor settings', () => {
@@ -50,7 +52,11 @@ describe('vendor settings', () => {
     });
     assert.deepEqual(v.agora, AGORA);
     assert.deepEqual(v.razorpay, { keyId: 'rzp_live_abc', keySecret: 'secret' });
-    assert.deepEqual(v.fcm, { projectId: 'tavelo-prod', clientEmail: SERVICE_ACCOUNT.client_email, privateKey: SERVICE_ACCOUNT.private_key });
+    assert.deepEqual(v.fcm, {
+      projectId: 'tavelo-prod',
+      clientEmail: SERVICE_ACCOUNT.client_email,
+      privateKey: SERVICE_ACCOUNT.private_key,
+    });
   });
 
   for (const [env, missing] of [
@@ -93,7 +99,10 @@ describe('Agora call tokens', () => {
     const sessionId = '6f1c2b4e-5d6a-4b7c-8d9e-0f1a2b3c4d5e';
     const db = { transaction: async () => [sessionId] } as unknown as Database;
     const tokens = new TokenService({ jwtSecret: DEFAULT_JWT_SECRET } as ConstructorParameters<typeof TokenService>[0]);
-    const bearer = await tokens.sign({ sub: '11111111-1111-4111-8111-111111111111', role: 'authenticated', aud: 'authenticated' }, 60);
+    const bearer = await tokens.sign(
+      { sub: '11111111-1111-4111-8111-111111111111', role: 'authenticated', aud: 'authenticated' },
+      60,
+    );
     const channel = channelNameFor(sessionId);
 
     const agora = await new CallTokens(db, tokens, AGORA).issue(bearer, channel, '4242');
@@ -120,12 +129,19 @@ describe('FCM HTTP v1 push', () => {
     }) as unknown as typeof globalThis.fetch;
     return { calls, fetch };
   }
-  const account = { projectId: 'tavelo-prod', clientEmail: SERVICE_ACCOUNT.client_email, privateKey: SERVICE_ACCOUNT.private_key };
+  const account = {
+    projectId: 'tavelo-prod',
+    clientEmail: SERVICE_ACCOUNT.client_email,
+    privateKey: SERVICE_ACCOUNT.private_key,
+  };
 
   test('one authorised request per distinct token, with the data, the notification and high priority', async () => {
     const { calls, fetch } = recorder([200, 200]);
     const sender = new FcmPushSender(account, { fetch, accessToken: async () => 'ya29.test-token', log: () => {} });
-    const message = { data: { type: 'incoming_call', sessionId: 's-1' }, notification: { title: 'Incoming session', body: 'Tap to answer' } };
+    const message = {
+      data: { type: 'incoming_call', sessionId: 's-1' },
+      notification: { title: 'Incoming session', body: 'Tap to answer' },
+    };
     const reached = await sender.sendToTokens(['device-a', 'device-b', 'device-a', ''], message);
     assert.equal(reached, 2);
     assert.equal(calls.length, 2);
@@ -142,7 +158,11 @@ describe('FCM HTTP v1 push', () => {
   test('counts only the devices FCM took; logs the refusal without the token or the bearer', async () => {
     const { fetch } = recorder([404, 200]);
     const logs: string[] = [];
-    const sender = new FcmPushSender(account, { fetch, accessToken: async () => 'ya29.secret', log: (l) => logs.push(l) });
+    const sender = new FcmPushSender(account, {
+      fetch,
+      accessToken: async () => 'ya29.secret',
+      log: (l) => logs.push(l),
+    });
     assert.equal(await sender.sendToTokens(['stale-token', 'live-token'], { data: { type: 'admin_notification' } }), 1);
     assert.deepEqual(logs, ['[push] FCM refused one device: HTTP 404']);
     assert.ok(!logs.join().includes('stale-token') && !logs.join().includes('ya29'));
@@ -151,7 +171,11 @@ describe('FCM HTTP v1 push', () => {
   test('no tokens sends nothing; a failed sign-in reaches nobody', async () => {
     const { calls, fetch } = recorder([]);
     const logs: string[] = [];
-    const failing = new FcmPushSender(account, { fetch, accessToken: async () => Promise.reject(new Error('invalid_grant')), log: (l) => logs.push(l) });
+    const failing = new FcmPushSender(account, {
+      fetch,
+      accessToken: async () => Promise.reject(new Error('invalid_grant')),
+      log: (l) => logs.push(l),
+    });
     assert.equal(await failing.sendToTokens([], { data: {} }), 0);
     assert.equal(await failing.sendToTokens(['device-a'], { data: {} }), 0);
     assert.equal(calls.length, 0);
@@ -173,7 +197,12 @@ describe('Razorpay payments', () => {
       },
     };
     const gateway = new RazorpayGateway(keys, client);
-    const order = await gateway.createOrder({ amount: 20000, currency: 'INR', receipt: 'r'.repeat(60), notes: { intent: 'i-1' } });
+    const order = await gateway.createOrder({
+      amount: 20000,
+      currency: 'INR',
+      receipt: 'r'.repeat(60),
+      notes: { intent: 'i-1' },
+    });
     assert.deepEqual(order, { id: 'order_R1', amount: 20000, currency: 'INR' });
     assert.deepEqual(seen, [{ amount: 20000, currency: 'INR', receipt: 'r'.repeat(40), notes: { intent: 'i-1' } }]);
     await assert.rejects(gateway.createOrder({ amount: 0, currency: 'INR', receipt: 'x' }), /positive whole number/);
@@ -182,10 +211,18 @@ describe('Razorpay payments', () => {
   });
 
   test("the signature is the one Razorpay's own rule accepts", () => {
-    const gateway = new RazorpayGateway(keys, { orders: { create: async () => ({ id: '', amount: 0, currency: '' }) } });
+    const gateway = new RazorpayGateway(keys, {
+      orders: { create: async () => ({ id: '', amount: 0, currency: '' }) },
+    });
     const signature = gateway.sign('order_R1', 'pay_P1');
-    assert.equal(validatePaymentVerification({ order_id: 'order_R1', payment_id: 'pay_P1' }, signature, keys.keySecret), true);
-    assert.equal(validatePaymentVerification({ order_id: 'order_R1', payment_id: 'pay_P2' }, signature, keys.keySecret), false);
+    assert.equal(
+      validatePaymentVerification({ order_id: 'order_R1', payment_id: 'pay_P1' }, signature, keys.keySecret),
+      true,
+    );
+    assert.equal(
+      validatePaymentVerification({ order_id: 'order_R1', payment_id: 'pay_P2' }, signature, keys.keySecret),
+      false,
+    );
   });
 });
 
@@ -195,7 +232,11 @@ test('each service is the vendor one exactly when its keys are set', () => {
   const none = loadVendorSettings({});
   assert.equal(pushSenderFor(none, hub), hub);
   assert.equal(paymentGatewayFor(none, local), local);
-  const all = loadVendorSettings({ FCM_SERVICE_ACCOUNT_JSON: JSON.stringify(SERVICE_ACCOUNT), RAZORPAY_KEY_ID: 'rzp_live_abc', RAZORPAY_KEY_SECRET: 's' });
+  const all = loadVendorSettings({
+    FCM_SERVICE_ACCOUNT_JSON: JSON.stringify(SERVICE_ACCOUNT),
+    RAZORPAY_KEY_ID: 'rzp_live_abc',
+    RAZORPAY_KEY_SECRET: 's',
+  });
   assert.ok(pushSenderFor(all, hub) instanceof FcmPushSender);
   assert.ok(paymentGatewayFor(all, local) instanceof RazorpayGateway);
 });

@@ -22,7 +22,10 @@ import { DEFAULT_JWT_SECRET } from '../../backend/settings';
 const ROOT = path.join(__dirname, '..', '..');
 /** The server functions, and the call-token server. */
 const ENTRIES = [...FUNCTION_NAMES, 'agora-token'];
-const AGORA = { AGORA_APP_ID: '0123456789abcdef0123456789abcdef', AGORA_APP_CERTIFICATE: 'fedcba9876543210fedcba9876543210' };
+const AGORA = {
+  AGORA_APP_ID: '0123456789abcdef0123456789abcdef',
+  AGORA_APP_CERTIFICATE: 'fedcba9876543210fedcba9876543210',
+};
 // Agora's own token parser (plain JavaScript, no declarations).
 const { AccessToken2 } = createRequire(__filename)('agora-token/src/AccessToken2') as {
   AccessToken2: new () => { from_string(token: string): boolean; verifySignature(certificate: string): boolean };
@@ -52,11 +55,26 @@ async function startEntry(name: string, env: Record<string, string>, denoDir: st
   const output: string[] = [];
   const child = spawn(
     DENO,
-    ['run', ...DENO_FLAGS, '--allow-env', '--allow-net', '--allow-read', '--allow-sys', `supabase/functions/${name}/index.ts`],
+    [
+      'run',
+      ...DENO_FLAGS,
+      '--allow-env',
+      '--allow-net',
+      '--allow-read',
+      '--allow-sys',
+      `supabase/functions/${name}/index.ts`,
+    ],
     {
       cwd: ROOT,
       // Only what the hosted runtime gives a function, plus the local port.
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', DENO_DIR: denoDir, NO_COLOR: '1', FUNCTION_PORT: String(port), ...env },
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '',
+        DENO_DIR: denoDir,
+        NO_COLOR: '1',
+        FUNCTION_PORT: String(port),
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -97,14 +115,20 @@ async function answer(res: Response): Promise<{ status: number; body: unknown }>
 }
 
 test('every function has an entry named in supabase/config.toml, and the entries type-check in Deno', () => {
-  const entries = readdirSync(path.join(ROOT, 'supabase', 'functions')).filter((d) => !d.startsWith('_') && !d.includes('.'));
+  const entries = readdirSync(path.join(ROOT, 'supabase', 'functions')).filter(
+    (d) => !d.startsWith('_') && !d.includes('.'),
+  );
   assert.deepEqual(entries.sort(), [...ENTRIES].sort());
   const config = readFileSync(path.join(ROOT, 'supabase', 'config.toml'), 'utf8');
   for (const name of ENTRIES) assert.match(config, new RegExp(`^\\[functions\\.${name}\\]$`, 'm'));
   const files = ENTRIES.map((name) => `supabase/functions/${name}/index.ts`);
   const denoDir = mkdtempSync(path.join(tmpdir(), 'tavelo-deno-'));
   try {
-    const r = spawnSync(DENO, ['check', ...DENO_FLAGS, ...files], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, DENO_DIR: denoDir, NO_COLOR: '1' } });
+    const r = spawnSync(DENO, ['check', ...DENO_FLAGS, ...files], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, DENO_DIR: denoDir, NO_COLOR: '1' },
+    });
     assert.equal(r.status, 0, `${r.stdout}${r.stderr}`);
   } finally {
     rmSync(denoDir, { recursive: true, force: true });
@@ -133,7 +157,12 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
     seeker = await backend.signIn(backend.phones[0]);
     bearer = (await seeker.auth.getSession()).data.session!.access_token;
     denoDir = mkdtempSync(path.join(tmpdir(), 'tavelo-deno-'));
-    const env = { SUPABASE_URL: backend.url, SUPABASE_DB_URL: databaseUrl, SUPABASE_JWT_SECRET: DEFAULT_JWT_SECRET, ...AGORA };
+    const env = {
+      SUPABASE_URL: backend.url,
+      SUPABASE_DB_URL: databaseUrl,
+      SUPABASE_JWT_SECRET: DEFAULT_JWT_SECRET,
+      ...AGORA,
+    };
     const started = await Promise.all(ENTRIES.map((name) => startEntry(name, env, denoDir)));
     ENTRIES.forEach((name, i) => entries.set(name, started[i]));
   });
@@ -151,7 +180,9 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
     const request = (): RequestInit => ({
       method: init.method ?? 'POST',
       headers: { 'content-type': 'application/json', ...(init.auth ? { authorization: `Bearer ${bearer}` } : {}) },
-      ...(init.body !== undefined ? { body: typeof init.body === 'string' ? init.body : JSON.stringify(init.body) } : {}),
+      ...(init.body !== undefined
+        ? { body: typeof init.body === 'string' ? init.body : JSON.stringify(init.body) }
+        : {}),
     });
     const nodeUrl = name === 'agora-token' ? `${backend.url}/agora-token` : `${backend.url}/functions/v1/${name}`;
     const node = await answer(await fetch(`${nodeUrl}${init.query ?? ''}`, request()));
@@ -160,23 +191,55 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
   }
 
   const missingSession = '00000000-0000-4000-8000-000000000000';
-  const cases: { name: string; label: string; init: { body?: unknown; auth?: boolean; method?: string; query?: string } }[] = [];
+  const cases: {
+    name: string;
+    label: string;
+    init: { body?: unknown; auth?: boolean; method?: string; query?: string };
+  }[] = [];
   for (const name of FUNCTION_NAMES) {
     cases.push(
       { name, label: 'no caller', init: { body: { sessionId: missingSession } } },
-      { name, label: 'a signed-in caller, an unknown session', init: { auth: true, body: { sessionId: missingSession } } },
+      {
+        name,
+        label: 'a signed-in caller, an unknown session',
+        init: { auth: true, body: { sessionId: missingSession } },
+      },
       { name, label: 'a body that is not JSON', init: { auth: true, body: 'not json' } },
     );
   }
   cases.push(
     { name: 'razorpay-payment', label: 'GET', init: { auth: true, method: 'GET' } },
-    { name: 'razorpay-payment', label: 'an amount out of range', init: { auth: true, body: { action: 'create_order', amount: 0 } } },
-    { name: 'advisor-heartbeat', label: 'an unknown device token', init: { body: { token: 'tvp_unknown_device_token_0001' } } },
-    { name: 'send-push', label: 'a caller who is not an admin', init: { auth: true, body: { title: 'Hi', body: 'There', audience: 'all' } } },
+    {
+      name: 'razorpay-payment',
+      label: 'an amount out of range',
+      init: { auth: true, body: { action: 'create_order', amount: 0 } },
+    },
+    {
+      name: 'advisor-heartbeat',
+      label: 'an unknown device token',
+      init: { body: { token: 'tvp_unknown_device_token_0001' } },
+    },
+    {
+      name: 'send-push',
+      label: 'a caller who is not an admin',
+      init: { auth: true, body: { title: 'Hi', body: 'There', audience: 'all' } },
+    },
     { name: 'agora-token', label: 'no caller', init: { method: 'GET', query: '?channel=tavelo_abc&uid=1001' } },
-    { name: 'agora-token', label: 'a malformed channel', init: { method: 'GET', auth: true, query: '?channel=other&uid=1001' } },
-    { name: 'agora-token', label: 'a malformed uid', init: { method: 'GET', auth: true, query: '?channel=tavelo_abc&uid=-1' } },
-    { name: 'agora-token', label: 'a session the caller is no party of', init: { method: 'GET', auth: true, query: '?channel=tavelo_abc&uid=1001' } },
+    {
+      name: 'agora-token',
+      label: 'a malformed channel',
+      init: { method: 'GET', auth: true, query: '?channel=other&uid=1001' },
+    },
+    {
+      name: 'agora-token',
+      label: 'a malformed uid',
+      init: { method: 'GET', auth: true, query: '?channel=tavelo_abc&uid=-1' },
+    },
+    {
+      name: 'agora-token',
+      label: 'a session the caller is no party of',
+      init: { method: 'GET', auth: true, query: '?channel=tavelo_abc&uid=1001' },
+    },
   );
 
   for (const c of cases) {
@@ -187,7 +250,10 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
   }
 
   test('razorpay-payment: an order made in Deno is paid and verified in Deno; verifying again on either host credits nothing more', async () => {
-    const { node, deno } = await both('razorpay-payment', { auth: true, body: { action: 'create_order', amount: 200, offerCode: null } });
+    const { node, deno } = await both('razorpay-payment', {
+      auth: true,
+      body: { action: 'create_order', amount: 200, offerCode: null },
+    });
     assert.equal(node.status, 200);
     assert.deepEqual(deno, node);
 

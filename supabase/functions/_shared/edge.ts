@@ -79,7 +79,11 @@ async function buildDeps(env: Env): Promise<FunctionDeps> {
     tokens,
     push: noPushService(log),
     // The test gateway needs the local backend's tables; a hosted project sets Razorpay's keys.
-    gateway: new TestGateway(db, env.PAYMENT_KEY_ID || DEFAULT_PAYMENT_KEY_ID, env.PAYMENT_KEY_SECRET || DEFAULT_PAYMENT_KEY_SECRET),
+    gateway: new TestGateway(
+      db,
+      env.PAYMENT_KEY_ID || DEFAULT_PAYMENT_KEY_ID,
+      env.PAYMENT_KEY_SECRET || DEFAULT_PAYMENT_KEY_SECRET,
+    ),
     baseUrl: () => projectUrl,
     log,
     vendors: loadVendorSettings(env),
@@ -89,7 +93,11 @@ async function buildDeps(env: Env): Promise<FunctionDeps> {
 function serve(fetch: (req: Request) => Promise<Response>): void {
   // FUNCTION_PORT: run an entry by hand on a local port (the hosted runtime ignores it).
   const port = Deno.env.get('FUNCTION_PORT');
-  if (port) Deno.serve({ port: Number(port), hostname: '127.0.0.1', onListen: () => console.log(`listening on ${port}`) }, fetch);
+  if (port)
+    Deno.serve(
+      { port: Number(port), hostname: '127.0.0.1', onListen: () => console.log(`listening on ${port}`) },
+      fetch,
+    );
   else Deno.serve(fetch);
 }
 

@@ -71,11 +71,18 @@ describe('RazorpayPaymentCheckout', () => {
     ['a plain description', { code: 2, description: 'Payment failed' }, { code: 2, message: 'Payment failed' }],
     [
       "Android's JSON description",
-      { code: 0, description: '{"error":{"code":"BAD_REQUEST_ERROR","description":"Payment processing cancelled by user"}}' },
+      {
+        code: 0,
+        description: '{"error":{"code":"BAD_REQUEST_ERROR","description":"Payment processing cancelled by user"}}',
+      },
       { code: 0, message: 'Payment processing cancelled by user' },
     ],
     ['no description', { code: 1 }, { code: 1, message: undefined }],
-    ['a checkout that could not be shown', new Error('RNRazorpayCheckout is null'), { message: 'RNRazorpayCheckout is null' }],
+    [
+      'a checkout that could not be shown',
+      new Error('RNRazorpayCheckout is null'),
+      { message: 'RNRazorpayCheckout is null' },
+    ],
   ])('turns an SDK failure with %s into "payment.error"', async (_name, failure, expected) => {
     const { events } = opened();
     mockSdk.settle!.reject(failure);

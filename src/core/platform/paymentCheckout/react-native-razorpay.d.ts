@@ -3,7 +3,12 @@
 declare module 'react-native-razorpay' {
   import type { ExternalWalletData, PaymentSuccessData, RazorpayOptions } from 'react-native-razorpay/src/types';
 
-  export type { ExternalWalletData, PaymentErrorData, PaymentSuccessData, RazorpayOptions } from 'react-native-razorpay/src/types';
+  export type {
+    ExternalWalletData,
+    PaymentErrorData,
+    PaymentSuccessData,
+    RazorpayOptions,
+  } from 'react-native-razorpay/src/types';
 
   /** Rejects with `PaymentErrorData` (or the error raised when the checkout cannot be shown). */
   export default class RazorpayCheckout {

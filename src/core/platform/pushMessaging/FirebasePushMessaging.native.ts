@@ -67,8 +67,7 @@ export class FirebasePushMessaging implements PushMessaging {
   private readonly androidApiLevel: number;
 
   constructor(options: FirebasePushMessagingOptions = {}) {
-    this.androidApiLevel =
-      options.androidApiLevel ?? (Platform.OS === 'android' ? Number(Platform.Version) : 0);
+    this.androidApiLevel = options.androidApiLevel ?? (Platform.OS === 'android' ? Number(Platform.Version) : 0);
   }
 
   async initializeApp(): Promise<void> {

@@ -113,17 +113,17 @@ describe('FirebasePushMessaging', () => {
     ['never_ask_again', 'permanentlyDenied'],
   ] as const)('asks Android 13 for the notification permission: %s is %s', async (answer, expected) => {
     const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValueOnce(answer);
-    await expect(new FirebasePushMessaging({ androidApiLevel: 33 }).requestRuntimeNotificationPermission()).resolves.toBe(
-      expected,
-    );
+    await expect(
+      new FirebasePushMessaging({ androidApiLevel: 33 }).requestRuntimeNotificationPermission(),
+    ).resolves.toBe(expected);
     expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
   });
 
   it('needs no runtime permission before Android 13, and opens the app settings page', async () => {
     const request = jest.spyOn(PermissionsAndroid, 'request');
-    await expect(new FirebasePushMessaging({ androidApiLevel: 32 }).requestRuntimeNotificationPermission()).resolves.toBe(
-      'granted',
-    );
+    await expect(
+      new FirebasePushMessaging({ androidApiLevel: 32 }).requestRuntimeNotificationPermission(),
+    ).resolves.toBe('granted');
     expect(request).not.toHaveBeenCalled();
     const settings = jest.spyOn(Linking, 'openSettings').mockResolvedValueOnce(undefined);
     await new FirebasePushMessaging().openAppSettings();

@@ -82,7 +82,10 @@ async function ready(handler: VoiceEngineEventHandler = {}) {
 describe('AgoraVoiceEngine: our calls to the SDK', () => {
   it('initialises with the application identifier and the log settings', async () => {
     await ready();
-    expect(mockEngine.initialize).toHaveBeenCalledWith({ appId: 'agora-app', logConfig: { fileSizeInKB: 256, level: 2 } });
+    expect(mockEngine.initialize).toHaveBeenCalledWith({
+      appId: 'agora-app',
+      logConfig: { fileSizeInKB: 256, level: 2 },
+    });
   });
 
   it('joins with the token, channel, uid and the media options as Agora values', async () => {
@@ -154,7 +157,9 @@ describe('AgoraVoiceEngine: our calls to the SDK', () => {
     await ready1.release();
     expect(mockEngine.unregisterEventHandler).toHaveBeenCalledWith(sdkHandler);
     expect(mockEngine.release).toHaveBeenCalledTimes(1);
-    await expect(ready1.muteLocalAudioStream(true)).rejects.toEqual(expect.objectContaining({ code: 'notInitialized' }));
+    await expect(ready1.muteLocalAudioStream(true)).rejects.toEqual(
+      expect.objectContaining({ code: 'notInitialized' }),
+    );
   });
 
   it('registers a handler given before initialise once the engine exists, and unregisters the same wrapper', async () => {
