@@ -160,7 +160,7 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
     const env = {
       SUPABASE_URL: backend.url,
       SUPABASE_DB_URL: databaseUrl,
-      SUPABASE_JWT_SECRET: DEFAULT_JWT_SECRET,
+      JWT_SECRET: DEFAULT_JWT_SECRET,
       ...AGORA,
     };
     const started = await Promise.all(ENTRIES.map((name) => startEntry(name, env, denoDir)));

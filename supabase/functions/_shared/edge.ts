@@ -20,11 +20,11 @@ function required(env: Env, name: string): string {
 
 /**
  * The caller's claims from the bearer: checked with the project's JWT secret
- * when SUPABASE_JWT_SECRET is set, else against the project's published
+ * when JWT_SECRET is set, else against the project's published
  * signing keys. Only signed-in users ("authenticated") count as callers.
  */
 function userTokens(env: Env, projectUrl: string): Pick<TokenService, 'verifyUser' | 'sign' | 'verify'> {
-  const secret = env.SUPABASE_JWT_SECRET?.trim();
+  const secret = env.JWT_SECRET?.trim();
   if (secret) return new TokenService({ jwtSecret: secret } as ConstructorParameters<typeof TokenService>[0]);
   const keys = createRemoteJWKSet(new URL(`${projectUrl}/auth/v1/.well-known/jwks.json`));
   const noLocalTokens = () => Promise.reject(new Error('this runtime signs no tokens of its own'));
