@@ -1,9 +1,11 @@
 // Call tokens: GET /agora-token?channel=&uid= answers only a party of the
 // session that the channel is named after. The token is a short-lived JWT
-// bound to the channel, the uid and the user, checked by the voice socket.
+// bound to the channel, the uid and the user, checked by the voice socket;
+// with an Agora project set, it is Agora's RTC token for the channel and uid.
 import type { Database } from './db/adapter';
 import type { TokenService } from './auth/tokens';
-import { LIMITS } from './settings';
+import { LIMITS, loadVendorSettings, type AgoraSettings } from './settings';
+import { agoraRtcToken } from './vendors/agora';
 
 /** The app's channel name for a session id: "tavelo_" + the id with every character outside a-z0-9 as "_", at most 45 characters. */
 export function channelNameFor(sessionId: string): string {
@@ -17,7 +19,8 @@ export type CallTokenResult = { status: 200; token: string } | { status: 400 | 4
 export class CallTokens {
   constructor(
     private db: Database,
-    private tokens: TokenService,
+    private tokens: Pick<TokenService, 'verifyUser' | 'sign' | 'verify'>,
+    private agora: AgoraSettings | null = loadVendorSettings().agora,
   ) {}
 
   async issue(bearer: string | null, channel: string | undefined, uidText: string | undefined): Promise<CallTokenResult> {
@@ -39,7 +42,10 @@ export class CallTokens {
       ids = [];
     }
     if (!ids.some((id) => channelNameFor(id) === channel)) return { status: 403, error: 'Not a party of this session' };
-    const token = await this.tokens.sign({ typ: 'call', sub: user.sub, role: 'call', channel, uid: Number(uidText) }, LIMITS.callTokenSeconds);
+    const uid = Number(uidText);
+    const token = this.agora
+      ? agoraRtcToken(this.agora, channel, uid, LIMITS.callTokenSeconds)
+      : await this.tokens.sign({ typ: 'call', sub: user.sub, role: 'call', channel, uid }, LIMITS.callTokenSeconds);
     return { status: 200, token };
   }
 
@@ -50,4 +56,14 @@ export class CallTokens {
     if (c.typ !== 'call' || c.channel !== channel || c.uid !== uid) return { ok: false, message: 'call token does not match the channel and uid' };
     return { ok: true, sub: c.sub };
   }
+}
+
+/** GET /agora-token?channel=&uid= with the caller's bearer, as a `Request -> Response` handler. */
+export async function answerCallTokenRequest(callTokens: CallTokens, req: Request): Promise<Response> {
+  const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  if (req.method !== 'GET') return json(405, { error: 'Use GET' });
+  const m = /^Bearer\s+(.+)$/i.exec(req.headers.get('authorization')?.trim() ?? '');
+  const query = new URL(req.url).searchParams;
+  const r = await callTokens.issue(m ? m[1].trim() : null, query.get('channel') ?? undefined, query.get('uid') ?? undefined);
+  return r.status === 200 ? json(200, { token: r.token }) : json(r.status, { error: r.error });
 }

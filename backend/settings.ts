@@ -49,6 +49,69 @@ export interface Settings {
   smsTestOtp: Map<string, string>;
   paymentKeyId: string;
   paymentKeySecret: string;
+  /** The hosted services used in place of the local stand-ins, each when its keys are set. */
+  vendors: VendorSettings;
+}
+
+/** Agora's project: call tokens become real RTC tokens. */
+export interface AgoraSettings {
+  appId: string;
+  appCertificate: string;
+}
+
+/** A Firebase service account: push goes out through FCM's HTTP v1 API. */
+export interface FcmSettings {
+  projectId: string;
+  clientEmail: string;
+  privateKey: string;
+}
+
+/** Razorpay's API keys: orders are created at Razorpay and verified with its key secret. */
+export interface RazorpaySettings {
+  keyId: string;
+  keySecret: string;
+}
+
+export interface VendorSettings {
+  agora: AgoraSettings | null;
+  fcm: FcmSettings | null;
+  razorpay: RazorpaySettings | null;
+}
+
+/** Both of a pair, or neither: one alone is a mistake worth stopping for. */
+function pair(env: Record<string, string | undefined>, a: string, b: string): [string, string] | null {
+  const first = env[a]?.trim() ?? '';
+  const second = env[b]?.trim() ?? '';
+  if (!first && !second) return null;
+  if (!first || !second) throw new Error(`${first ? b : a} must be set together with ${first ? a : b}`);
+  return [first, second];
+}
+
+function fcmServiceAccount(raw: string | undefined): FcmSettings | null {
+  if (!raw?.trim()) return null;
+  let account: { project_id?: unknown; client_email?: unknown; private_key?: unknown };
+  try {
+    account = JSON.parse(raw) as typeof account;
+  } catch {
+    // Never echo the value: it holds a private key.
+    throw new Error('FCM_SERVICE_ACCOUNT_JSON is not JSON (give the service account key file\'s text)');
+  }
+  const { project_id: projectId, client_email: clientEmail, private_key: privateKey } = account ?? {};
+  if (typeof projectId !== 'string' || typeof clientEmail !== 'string' || typeof privateKey !== 'string' || !projectId || !clientEmail || !privateKey) {
+    throw new Error('FCM_SERVICE_ACCOUNT_JSON lacks project_id, client_email or private_key');
+  }
+  return { projectId, clientEmail, privateKey };
+}
+
+/** AGORA_APP_ID + AGORA_APP_CERTIFICATE, FCM_SERVICE_ACCOUNT_JSON, RAZORPAY_KEY_ID + RAZORPAY_KEY_SECRET. */
+export function loadVendorSettings(env: Record<string, string | undefined> = process.env): VendorSettings {
+  const agora = pair(env, 'AGORA_APP_ID', 'AGORA_APP_CERTIFICATE');
+  const razorpay = pair(env, 'RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET');
+  return {
+    agora: agora ? { appId: agora[0], appCertificate: agora[1] } : null,
+    fcm: fcmServiceAccount(env.FCM_SERVICE_ACCOUNT_JSON),
+    razorpay: razorpay ? { keyId: razorpay[0], keySecret: razorpay[1] } : null,
+  };
 }
 
 /** Digits only, without '+', as the hosted auth service stores phone numbers. */
@@ -96,5 +159,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     smsTestOtp: parseTestOtp(env.SMS_TEST_OTP),
     paymentKeyId: env.PAYMENT_KEY_ID || DEFAULT_PAYMENT_KEY_ID,
     paymentKeySecret: env.PAYMENT_KEY_SECRET || DEFAULT_PAYMENT_KEY_SECRET,
+    vendors: loadVendorSettings(env),
   };
 }

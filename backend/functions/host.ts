@@ -4,18 +4,22 @@ import { Hono } from 'hono';
 import type { Database } from '../db/adapter';
 import type { TokenService } from '../auth/tokens';
 import { jsonResponse, limitBody } from '../http';
-import { LIMITS } from '../settings';
+import { LIMITS, loadVendorSettings, type VendorSettings } from '../settings';
+import { paymentGatewayFor, pushSenderFor } from '../vendors';
 import type { CallerClaims, FunctionDeps, FunctionHandler, PaymentGateway, PushSender } from './types';
 
 export function makeDeps(opts: {
   db: Database;
-  tokens: TokenService;
+  tokens: Pick<TokenService, 'verifyUser'>;
   push: PushSender;
   gateway: PaymentGateway;
   baseUrl: () => string;
   log: (line: string) => void;
+  /** The hosted services to use instead of `push` and `gateway` where their keys are set. */
+  vendors?: VendorSettings;
 }): FunctionDeps {
   const { db, tokens } = opts;
+  const vendors = opts.vendors ?? loadVendorSettings();
   return {
     asCaller(caller, fn) {
       const ctx = caller
@@ -33,8 +37,8 @@ export function makeDeps(opts: {
       if (!claims) return null;
       return { ...claims, phone: typeof claims.phone === 'string' ? claims.phone : null };
     },
-    push: opts.push,
-    gateway: opts.gateway,
+    push: pushSenderFor(vendors, opts.push, opts.log),
+    gateway: paymentGatewayFor(vendors, opts.gateway),
     get baseUrl() {
       return opts.baseUrl();
     },

@@ -1,5 +1,4 @@
-import { AppConfig } from '../../config/AppConfig';
-import { LocalPaymentCheckout } from './LocalPaymentCheckout';
+import { createPlatformPaymentCheckout } from './platformCheckout';
 import type { PaymentCheckout } from './types';
 
 export * from './types';
@@ -7,13 +6,13 @@ export * from './types';
 let override: (() => PaymentCheckout) | null = null;
 
 /**
- * A new checkout for one payment. The one place that picks the
- * implementation: this machine has no vendor checkout, so every build pays
- * through the local backend's test gateway.
+ * A new checkout for one payment. The bundler picks the implementation by
+ * platform: the local backend's test gateway in the browser build, Razorpay's
+ * checkout in the phone build.
  */
 export function createPaymentCheckout(): PaymentCheckout {
   if (override) return override();
-  return new LocalPaymentCheckout({ baseUrl: AppConfig.backendUrl });
+  return createPlatformPaymentCheckout();
 }
 
 /** Test seam: `createPaymentCheckout` hands out `next` (or what it makes); null restores the local one. Returns the undo. */

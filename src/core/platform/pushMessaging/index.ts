@@ -1,16 +1,14 @@
-import { AppConfig } from '../../config/AppConfig';
-import { Preferences } from '../../storage/Preferences';
-import { LocalPushMessaging } from './LocalPushMessaging';
+import { createPlatformPushMessaging } from './platformPush';
 import type { PushMessaging } from './types';
 
 export * from './types';
 
 let implementation: PushMessaging | null = null;
 
-// The one place that picks the push layer: this machine has no push service
-// of its own, so every build talks to the local backend's push hub.
+// The one place that picks the push layer, by the bundler's platform: the
+// local backend's push hub in the browser build, FCM in the phone build.
 function current(): PushMessaging {
-  implementation ??= new LocalPushMessaging({ baseUrl: AppConfig.backendUrl, preferences: Preferences });
+  implementation ??= createPlatformPushMessaging();
   return implementation;
 }
 

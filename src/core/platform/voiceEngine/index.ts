@@ -1,5 +1,4 @@
-import { AppConfig } from '../../config/AppConfig';
-import { LocalVoiceEngine } from './LocalVoiceEngine';
+import { createPlatformVoiceEngine, platformCallingSupported } from './platformEngine';
 import type { VoiceEngine } from './types';
 
 export * from './types';
@@ -8,18 +7,18 @@ export { VoiceLocalView, VoiceRemoteView } from './VoiceViews';
 let override: (() => VoiceEngine) | null = null;
 
 /**
- * A new engine for one call (then `initialize` it). The one place that picks
- * the implementation: this machine has no media engine, so every build joins
- * channels on the local backend's voice signalling.
+ * A new engine for one call (then `initialize` it). The bundler picks the
+ * implementation by platform: the local backend's voice signalling in the
+ * browser build, Agora's engine in the phone build.
  */
 export function createVoiceEngine(): VoiceEngine {
   if (override) return override();
-  return new LocalVoiceEngine({ baseUrl: AppConfig.backendUrl });
+  return createPlatformVoiceEngine();
 }
 
-/** Whether this build can place calls at all (it needs a socket to the signalling). */
+/** Whether this build can place calls at all. */
 export function isVoiceCallingSupported(): boolean {
-  return override !== null || typeof WebSocket !== 'undefined';
+  return override !== null || platformCallingSupported();
 }
 
 /**

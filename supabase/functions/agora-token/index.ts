@@ -1,0 +1,3 @@
+import { serveCallTokens } from '../_shared/edge.ts';
+
+serveCallTokens();
