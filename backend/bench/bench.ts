@@ -6,6 +6,7 @@
 // (through `pg` for Postgres, through PGlite itself for the embedded one).
 // With BENCH_OUT set the figures are also written there as JSON.
 import { writeFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import { startBackend } from '../server';
 import { TokenService } from '../auth/tokens';
 import type { Database, RequestContext } from '../db/adapter';
@@ -51,16 +52,55 @@ async function measure(concurrency: number, run: () => Promise<void>): Promise<F
       }
     }),
   );
-  const elapsed = (performance.now() - started) / 1000;
+  return figures(latencies, (performance.now() - started) / 1000);
+}
+
+/**
+ * HTTP clients run in a worker thread, so the client's own work (fetch) does
+ * not share the server's event loop and the figures are the server's.
+ */
+const CLIENT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, init, concurrency, durationMs } = workerData;
+const once = async () => {
+  const res = await fetch(url, init);
+  await res.arrayBuffer();
+  if (!res.ok) throw new Error('request failed: ' + res.status);
+};
+(async () => {
+  for (let i = 0; i < 30; i++) await once();
+  const latencies = [];
+  const end = Date.now() + durationMs;
+  const started = performance.now();
+  await Promise.all(Array.from({ length: concurrency }, async () => {
+    while (Date.now() < end) {
+      const t0 = performance.now();
+      await once();
+      latencies.push(performance.now() - t0);
+    }
+  }));
+  parentPort.postMessage({ latencies, elapsed: (performance.now() - started) / 1000 });
+})().catch((e) => parentPort.postMessage({ error: String(e && e.message || e) }));
+`;
+
+async function measureHttp(concurrency: number, url: string, init: RequestInit): Promise<Figures> {
+  const worker = new Worker(CLIENT_WORKER, { eval: true, workerData: { url, init, concurrency, durationMs: DURATION_MS } });
+  try {
+    const out = await new Promise<{ latencies?: number[]; elapsed?: number; error?: string }>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    if (out.error || !out.latencies || !out.elapsed) throw new Error(out.error ?? 'client worker gave no figures');
+    return figures(out.latencies, out.elapsed);
+  } finally {
+    await worker.terminate();
+  }
+}
+
+function figures(latencies: number[], elapsed: number): Figures {
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
   return { p50: at(0.5), p99: at(0.99), rps: latencies.length / elapsed, n: latencies.length };
-}
-
-async function request(url: string, init: RequestInit): Promise<void> {
-  const res = await fetch(url, init);
-  await res.arrayBuffer();
-  if (!res.ok) throw new Error(`request failed: ${res.status}`);
 }
 
 /** The same statements, without the HTTP and REST layers, as the floor. */
@@ -108,23 +148,20 @@ async function run(label: 'embedded' | 'postgres', databaseUrl: string | null): 
     const cases = [
       {
         name: 'rest select' as const,
-        rest: () => request(`${b.url}/rest/v1/advisor_cards?${CARD_QUERY}`, { headers }),
+        url: `${b.url}/rest/v1/advisor_cards?${CARD_QUERY}`,
+        init: { headers } as RequestInit,
         built: buildSelect(cat, 'advisor_cards', parseQuery(new URLSearchParams(CARD_QUERY))),
       },
       {
         name: 'charge_beta_session' as const,
-        rest: () =>
-          request(`${b.url}/rest/v1/rpc/charge_beta_session`, {
-            method: 'POST',
-            headers: { ...headers, 'content-type': 'application/json' },
-            body: JSON.stringify({ p_session_id: SESSION }),
-          }),
+        url: `${b.url}/rest/v1/rpc/charge_beta_session`,
+        init: { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify({ p_session_id: SESSION }) } as RequestInit,
         built: buildRpc(charge, { p_session_id: SESSION }),
       },
     ];
     for (const c of cases) {
       for (const clients of CLIENTS) {
-        const rest = await measure(clients, c.rest);
+        const rest = await measureHttp(clients, c.url, c.init);
         const floor = await measure(clients, () => floorDb.run(ctx, c.built));
         const row: BenchRow = { database: label, case: c.name, clients, rest, floor, ratio: rest.p50 / floor.p50 };
         rows.push(row);
