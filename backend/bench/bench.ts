@@ -16,6 +16,7 @@ import { buildRpc, buildSelect, type BuiltSql } from '../rest/sql';
 
 const DURATION_MS = Number(process.env.BENCH_MS ?? 3000);
 const CLIENTS = [1, 32, 128];
+const WARM_MS = 500;
 // Seeded rows: the demo seeker, an advisor card and the seeker's session with it.
 const SEEKER = '5e1d0000-0000-4000-8000-000000000101';
 const SESSION = '5e55a000-0000-4000-8000-000000000001';
@@ -39,19 +40,22 @@ export interface BenchRow {
 }
 
 async function measure(concurrency: number, run: () => Promise<void>): Promise<Figures> {
-  for (let i = 0; i < 30; i++) await run();
+  const loop = async (ms: number, latencies: number[]) => {
+    const end = Date.now() + ms;
+    await Promise.all(
+      Array.from({ length: concurrency }, async () => {
+        while (Date.now() < end) {
+          const t0 = performance.now();
+          await run();
+          latencies.push(performance.now() - t0);
+        }
+      }),
+    );
+  };
+  await loop(WARM_MS, []);
   const latencies: number[] = [];
-  const end = Date.now() + DURATION_MS;
   const started = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (Date.now() < end) {
-        const t0 = performance.now();
-        await run();
-        latencies.push(performance.now() - t0);
-      }
-    }),
-  );
+  await loop(DURATION_MS, latencies);
   return figures(latencies, (performance.now() - started) / 1000);
 }
 
@@ -62,16 +66,14 @@ async function measure(concurrency: number, run: () => Promise<void>): Promise<F
 const CLIENT_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { url, init, concurrency, durationMs } = workerData;
+const WARM_MS = ${WARM_MS};
 const once = async () => {
   const res = await fetch(url, init);
   await res.arrayBuffer();
   if (!res.ok) throw new Error('request failed: ' + res.status);
 };
-(async () => {
-  for (let i = 0; i < 30; i++) await once();
-  const latencies = [];
-  const end = Date.now() + durationMs;
-  const started = performance.now();
+const loop = async (ms, latencies) => {
+  const end = Date.now() + ms;
   await Promise.all(Array.from({ length: concurrency }, async () => {
     while (Date.now() < end) {
       const t0 = performance.now();
@@ -79,6 +81,13 @@ const once = async () => {
       latencies.push(performance.now() - t0);
     }
   }));
+};
+(async () => {
+  // Warm-up at the measured concurrency: every connection is open before timing.
+  await loop(WARM_MS, []);
+  const latencies = [];
+  const started = performance.now();
+  await loop(durationMs, latencies);
   parentPort.postMessage({ latencies, elapsed: (performance.now() - started) / 1000 });
 })().catch((e) => parentPort.postMessage({ error: String(e && e.message || e) }));
 `;
