@@ -14,10 +14,31 @@ export type TokenCheck =
   | { ok: true; claims: Record<string, unknown> & { sub: string; role: string } }
   | { ok: false; reason: 'expired' | 'invalid'; message: string };
 
+/** Verified tokens kept; the oldest is dropped past this. */
+const VERIFIED_CACHE_SIZE = 10_000;
+
+type Verified = Extract<TokenCheck, { ok: true }>;
+
 export class TokenService {
   private key: Uint8Array;
+  /**
+   * Tokens that verified, by token text, until their `exp`. A token's
+   * signature and claims never change, so a repeat needs no new HMAC; only
+   * its expiry moves, and that is checked on every use.
+   */
+  private verified = new Map<string, { check: Verified; exp: number; ctx?: RequestContext }>();
   constructor(readonly keys: KeySettings) {
     this.key = new TextEncoder().encode(keys.jwtSecret);
+  }
+
+  private cached(token: string): { check: Verified; exp: number; ctx?: RequestContext } | null {
+    const hit = this.verified.get(token);
+    if (!hit) return null;
+    if (Math.floor(Date.now() / 1000) >= hit.exp) {
+      this.verified.delete(token);
+      return null;
+    }
+    return hit;
   }
 
   async sign(claims: Record<string, unknown>, expiresInSeconds: number): Promise<string> {
@@ -30,12 +51,20 @@ export class TokenService {
   }
 
   async verify(token: string): Promise<TokenCheck> {
+    const hit = this.cached(token);
+    if (hit) return hit.check;
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       if (typeof payload.sub !== 'string' || typeof payload.role !== 'string') {
         return { ok: false, reason: 'invalid', message: 'JWT lacks the sub or role claim' };
       }
-      return { ok: true, claims: payload as Record<string, unknown> & { sub: string; role: string } };
+      const check: Verified = { ok: true, claims: Object.freeze(payload) as Record<string, unknown> & { sub: string; role: string } };
+      // Only tokens with an expiry are kept: they leave the cache when it passes.
+      if (typeof payload.exp === 'number') {
+        if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value as string);
+        this.verified.set(token, { check, exp: payload.exp });
+      }
+      return check;
     } catch (e) {
       if (e instanceof joseErrors.JWTExpired) return { ok: false, reason: 'expired', message: 'JWT expired' };
       return { ok: false, reason: 'invalid', message: 'JWT could not be verified' };
@@ -77,13 +106,18 @@ export class TokenService {
     }
     if (token === this.keys.serviceRoleKey) return { ok: true, ctx: { role: 'service_role', claims: { role: 'service_role' } } };
     if (token === this.keys.publishableKey) return { ok: true, ctx: { role: 'anon', claims: { role: 'anon' } } };
+    const hit = this.cached(token as string);
+    if (hit?.ctx) return { ok: true, ctx: hit.ctx };
     const r = await this.verify(token as string);
     if (!r.ok) return { ok: false, status: 401, message: r.message, code: r.reason === 'expired' ? 'PGRST303' : 'PGRST301' };
     const role = r.claims.role;
     if (role !== 'authenticated' && role !== 'anon') {
       return { ok: false, status: 401, message: `JWT role "${role}" is not accepted`, code: 'PGRST301' };
     }
-    return { ok: true, ctx: { role: role as DbRole, claims: r.claims } };
+    const ctx: RequestContext = Object.freeze({ role: role as DbRole, claims: r.claims });
+    const entry = this.verified.get(token as string);
+    if (entry) entry.ctx = ctx;
+    return { ok: true, ctx };
   }
 }
 

@@ -22,6 +22,13 @@ export interface Database extends SqlRunner {
   exec(sql: string): Promise<void>;
   /** One transaction; with a context it runs as that role with its claims, without one as the owner. */
   transaction<T>(ctx: RequestContext | null, fn: (db: Tx) => Promise<T>): Promise<T>;
+  /**
+   * One statement in its own transaction as the context's role with its
+   * claims: the same as `transaction(ctx, tx => tx.query(sql, params))`, sent
+   * in a single exchange with the database (one round trip on Postgres, one
+   * protocol call on PGlite).
+   */
+  statement<Row = Record<string, unknown>>(ctx: RequestContext, sql: string, params?: SqlParam[]): Promise<{ rows: Row[] }>;
   /** Notifications of `channel`, delivered after the sending transaction commits. */
   listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -42,17 +49,37 @@ export function isDbError(e: unknown): e is Error & DbErrorFields {
 
 const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
 
-function contextSql(ctx: RequestContext): { sql: string; params: SqlParam[] } {
+const CONTEXT_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
+
+/** Claims text by claims object: a cached token's claims are serialised once. */
+const claimsText = new WeakMap<object, string>();
+
+function contextParams(ctx: RequestContext): string[] {
   // The role comes from a fixed set, never from request text.
   if (!ROLES.has(ctx.role)) throw new Error(`unknown role ${ctx.role}`);
-  return {
-    sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
-    params: [ctx.role, JSON.stringify(ctx.claims)],
-  };
+  let text = claimsText.get(ctx.claims);
+  if (text === undefined) {
+    text = JSON.stringify(ctx.claims);
+    claimsText.set(ctx.claims, text);
+  }
+  return [ctx.role, text];
+}
+
+function contextSql(ctx: RequestContext): { sql: string; params: SqlParam[] } {
+  return { sql: CONTEXT_SQL, params: contextParams(ctx) };
+}
+
+/** A bound value in the text format, as the drivers send it. */
+function textValue(v: SqlParam): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
 }
 
 export async function openPglite(dir: string): Promise<Database> {
-  const { PGlite } = await import('@electric-sql/pglite');
+  const { PGlite, protocol } = await import('@electric-sql/pglite');
+  const wire = protocol.serialize;
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   const memory = dir === 'memory';
   if (!memory) mkdirSync(dir, { recursive: true });
@@ -71,8 +98,56 @@ export async function openPglite(dir: string): Promise<Database> {
     },
   });
   const base = runner(pg);
+  // The context's set_config and the statement go in one protocol message
+  // ending in a single Sync: the server runs both in one implicit transaction,
+  // so the local settings hold for the statement and end with it.
+  const contextParse = wire.parse({ text: CONTEXT_SQL });
+  const execute = wire.execute({});
+  const describePortal = wire.describe({ type: 'P' });
+  const sync = wire.sync();
+  type Message = { name: string; fields?: unknown[]; text?: string };
   return {
     kind: 'pglite',
+    async statement<Row = Record<string, unknown>>(ctx: RequestContext, sql: string, params: SqlParam[] = []) {
+      const parts = [
+        contextParse,
+        wire.bind({ values: contextParams(ctx) }),
+        execute,
+        wire.parse({ text: sql }),
+        wire.bind({ values: params.map(textValue) }),
+        describePortal,
+        execute,
+        sync,
+      ];
+      const message = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+      let at = 0;
+      for (const p of parts) {
+        message.set(p, at);
+        at += p.byteLength;
+      }
+      const { messages } = await pg._runExclusiveTransaction(() => pg._runExclusiveQuery(() => pg.execProtocol(message, { syncToFs: false })));
+      if (!memory) await pg.syncToFs();
+      // The statement's rows follow the context statement's CommandComplete.
+      const list = messages as unknown as Message[];
+      const start = list.findIndex((m) => m.name === 'commandComplete');
+      let fields: { name: string; dataTypeID: number }[] = [];
+      const rows: Row[] = [];
+      for (let i = start + 1; i < list.length; i++) {
+        const m = list[i];
+        if (m.name === 'rowDescription') fields = m.fields as { name: string; dataTypeID: number }[];
+        else if (m.name === 'dataRow') {
+          const values = m.fields as (string | null)[];
+          const row: Record<string, unknown> = {};
+          for (let f = 0; f < fields.length; f++) {
+            const v = values[f];
+            const parse = pg.parsers[fields[f].dataTypeID];
+            row[fields[f].name] = v === null ? null : parse ? parse(v, fields[f].dataTypeID) : v;
+          }
+          rows.push(row as Row);
+        }
+      }
+      return { rows };
+    },
     query: base.query,
     async exec(sql) {
       await pg.exec(sql);
@@ -109,7 +184,9 @@ export async function openPostgres(url: string): Promise<Database> {
     },
   };
   const config = { connectionString: url, options: '-c TimeZone=UTC', types } as const;
-  const pool = new pgmod.default.Pool({ ...config, max: 20 });
+  // Pipelined connections: a request's begin, context, statement and commit
+  // are written at once and answered in one round trip.
+  const pool = new pgmod.default.Pool({ ...config, pipeline: true, max: 20 } as import('pg').PoolConfig);
   pool.on('error', (e) => console.error('[db] idle client error:', e.message));
   const listeners: { client: import('pg').Client }[] = [];
   return {
@@ -121,15 +198,34 @@ export async function openPostgres(url: string): Promise<Database> {
     async exec(sql) {
       await pool.query(sql);
     },
-    async transaction(ctx, fn) {
+    async statement<Row = Record<string, unknown>>(ctx: RequestContext, sql: string, params: SqlParam[] = []) {
+      const context = contextParams(ctx);
       const client = await pool.connect();
       let broken = false;
       try {
-        await client.query('begin');
-        if (ctx) {
-          const c = contextSql(ctx);
-          await client.query(c.sql, c.params as unknown[]);
+        const sent = [client.query('begin'), client.query(CONTEXT_SQL, context), client.query(sql, params as unknown[]), client.query('commit')];
+        const [begun, set, result, committed] = await Promise.allSettled(sent);
+        // An error aborts the transaction, and the commit then rolls it back.
+        for (const r of [begun, set, result]) if (r.status === 'rejected') throw r.reason;
+        if (committed.status === 'rejected') {
+          broken = true;
+          throw committed.reason;
         }
+        return { rows: (result as PromiseFulfilledResult<{ rows: Row[] }>).value.rows };
+      } finally {
+        client.release(broken);
+      }
+    },
+    async transaction(ctx, fn) {
+      const c = ctx ? contextSql(ctx) : null;
+      const client = await pool.connect();
+      let broken = false;
+      // Begin and the context travel with the first statement of `fn`.
+      const head = [client.query('begin')];
+      if (c) head.push(client.query(c.sql, c.params as unknown[]));
+      const opened = Promise.all(head);
+      opened.catch(() => undefined);
+      try {
         const result = await fn({
           async query<Row = Record<string, unknown>>(sql: string, params: SqlParam[] = []) {
             const r = await client.query(sql, params as unknown[]);
@@ -139,6 +235,7 @@ export async function openPostgres(url: string): Promise<Database> {
             await client.query(sql);
           },
         });
+        await opened;
         await client.query('commit');
         return result;
       } catch (e) {
@@ -147,7 +244,8 @@ export async function openPostgres(url: string): Promise<Database> {
         } catch {
           broken = true;
         }
-        throw e;
+        // A failed begin or context is the cause of whatever failed after it.
+        throw (await opened.then(() => null, (x: unknown) => x)) ?? e;
       } finally {
         client.release(broken);
       }

@@ -145,13 +145,18 @@ export function restRoutes(deps: { db: Database; tokens: TokenService; catalog: 
           );
         }
         const built = buildRpc(fn, args);
-        const out = await db.transaction(ctx, async (tx) => {
-          const r = await tx.query<{ body: string | null; n?: number }>(built.sql, built.params);
+        const answer = (r: { rows: { body: string | null; n?: number }[] }): string | null => {
           if (built.kind === 'void') return null;
           const row = r.rows[0];
           if (built.kind === 'set') return shape(row?.body ?? '[]', row?.n ?? 0, single);
           return row?.body ?? 'null';
-        });
+        };
+        // A single object asked of a set may still fail after the call, and
+        // then its changes roll back: that case keeps an open transaction.
+        const out =
+          single && built.kind === 'set'
+            ? await db.transaction(ctx, async (tx) => answer(await tx.query<{ body: string | null; n?: number }>(built.sql, built.params)))
+            : answer(await db.statement<{ body: string | null; n?: number }>(ctx, built.sql, built.params));
         if (out === null) return new Response(null, { status: 204 });
         return new Response(out, { status: 200, headers: { 'content-type': contentType(single && built.kind === 'set') } });
       });
@@ -167,11 +172,13 @@ export function restRoutes(deps: { db: Database; tokens: TokenService; catalog: 
         const table = c.req.param('table');
         const sel = buildSelect(cat, table, q);
         const cnt = prefer.count ? buildCount(cat, table, q) : null;
-        const { body, n, total } = await db.transaction(ctx, async (tx) => {
-          const r = await tx.query<{ body: string; n: number }>(sel.sql, sel.params);
-          const t = cnt ? (await tx.query<{ n: number }>(cnt.sql, cnt.params)).rows[0].n : null;
-          return { body: r.rows[0].body, n: r.rows[0].n, total: t };
-        });
+        const { body, n, total } = cnt
+          ? await db.transaction(ctx, async (tx) => {
+              const r = await tx.query<{ body: string; n: number }>(sel.sql, sel.params);
+              const t = (await tx.query<{ n: number }>(cnt.sql, cnt.params)).rows[0].n;
+              return { body: r.rows[0].body, n: r.rows[0].n, total: t };
+            })
+          : { ...(await db.statement<{ body: string; n: number }>(ctx, sel.sql, sel.params)).rows[0], total: null };
         const text = shape(body, n, single);
         const headers = { 'content-type': contentType(single), 'content-range': range(q.offset ?? 0, n, total) };
         return new Response(c.req.method === 'HEAD' ? null : text, { status: 200, headers });
@@ -186,14 +193,17 @@ export function restRoutes(deps: { db: Database; tokens: TokenService; catalog: 
     const representation = prefer.representation || single;
     return withCatalog(async (cat) => {
       const built = build(cat, { ...prefer, representation });
-      const out = await db.transaction(ctx, async (tx) => {
-        if (!built) return { text: '[]', n: 0 };
-        const r = await tx.query<{ body: string; n: number }>(built.sql, built.params as never[]);
+      const answer = (r: { rows: { body: string; n: number }[] }) => {
         if (!representation) return { text: '', n: 0 };
         const row = r.rows[0];
-        // Throwing here rolls the change back, as PostgREST does for a failed single.
         return { text: shape(row.body, row.n, single), n: row.n };
-      });
+      };
+      const out = !built
+        ? { text: '[]', n: 0 }
+        : single
+          ? // Throwing in `shape` rolls the change back, as PostgREST does for a failed single.
+            await db.transaction(ctx, async (tx) => answer(await tx.query<{ body: string; n: number }>(built.sql, built.params as never[])))
+          : answer(await db.statement<{ body: string; n: number }>(ctx, built.sql, built.params as never[]));
       const headers: Record<string, string> = { 'content-range': `*/${prefer.count && representation ? out.n : '*'}` };
       if (representation && prefer.representation) {
         headers['content-type'] = contentType(single);
