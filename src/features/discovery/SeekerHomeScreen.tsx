@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { atom, useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appRouter } from '../../app/navigation';
@@ -32,9 +32,9 @@ import {
 import { FreeAlertCheck } from './FreeAlertCheck';
 import { SessionLauncher } from './SessionLauncher';
 import {
+  HomeListMemo,
   SEEKER_CATEGORIES,
   advisorDetailPath,
-  buildHomeList,
   matchSummaryLine,
   offersMode,
   rateFor,
@@ -77,6 +77,37 @@ export function resetSeekerPermissionsForTests(): void {
 }
 
 export type SeekerHomeScreenProps = SeekerIntake;
+
+interface AdvisorRowProps {
+  advisor: AdvisorSummary;
+  onOpen: (advisor: AdvisorSummary) => void;
+  onStart: (advisor: AdvisorSummary, kind: SessionKind) => void;
+}
+
+/** One card of the list; re-renders only when its summary (or a handler) changes. */
+const AdvisorRow = memo(function AdvisorRow({ advisor, onOpen, onStart }: AdvisorRowProps) {
+  const onTap = useCallback(() => onOpen(advisor), [onOpen, advisor]);
+  const onChat = useCallback(() => onStart(advisor, 'chat'), [onStart, advisor]);
+  const onVoice = useCallback(() => onStart(advisor, 'voice'), [onStart, advisor]);
+  const onVideo = useCallback(() => onStart(advisor, 'video'), [onStart, advisor]);
+  return (
+    <View style={styles.gap}>
+      <AdvisorCard
+        advisor={advisor}
+        onTap={onTap}
+        onChat={offersMode(advisor, 'chat') ? onChat : undefined}
+        onVoice={offersMode(advisor, 'voice') ? onVoice : undefined}
+        onVideo={offersMode(advisor, 'video') ? onVideo : undefined}
+      />
+    </View>
+  );
+});
+
+const advisorKey = (advisor: AdvisorSummary) => advisor.id;
+
+// About three cards fill a phone screen: a first screenful, then small
+// batches, and five screens' worth mounted around the one in view.
+const LIST_WINDOW = { initialNumToRender: 8, maxToRenderPerBatch: 6, updateCellsBatchingPeriod: 40, windowSize: 5 } as const;
 
 /** The seeker's start screen: the advisor catalogue, filtered, searched and sorted for the intake. */
 export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHomeScreenProps) {
@@ -187,64 +218,81 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
     };
   }, [store, refreshCards, refreshBalance, isMounted]);
 
-  const list = buildHomeList({ catalogue: catalogue ?? [], category, searchText, showAll, intake });
+  // The field shows every key at once; the list follows the text (and the
+  // chip) at the next idle moment, so a keystroke never waits for the list.
+  const filters = useDeferredValue(useMemo(() => ({ category, searchText }), [category, searchText]));
+  const listMemo = useRef<HomeListMemo | null>(null);
+  listMemo.current ??= new HomeListMemo();
+  const list = listMemo.current.build({ catalogue: catalogue ?? [], ...filters, showAll, intake });
   const showsSummary = concern !== undefined || language !== undefined || type !== undefined;
   const inset = AppSpacing.page(width);
 
+  const renderAdvisor = useCallback<ListRenderItem<AdvisorSummary>>(
+    ({ item }) => <AdvisorRow advisor={item} onOpen={openAdvisor} onStart={startSession} />,
+    [openAdvisor, startSession],
+  );
+
+  const header = (
+    <>
+      <TopBar
+        balance={balance}
+        avatarUrl={avatar}
+        onProfile={() => go('/profile')}
+        onWallet={() => push('/wallet')}
+        dark={dark}
+        onTheme={() => void setThemeMode({ type: 'toggle' })}
+      />
+      <HeroCarousel onWallet={() => push('/wallet')} />
+      <Text style={[styles.heading, { color: argbToCss(AppColors.inkText(theme)) }]}>Find your listener</Text>
+      <SearchField
+        value={fieldText}
+        onChange={(text) => {
+          setFieldText(text);
+          setSearchText(text);
+        }}
+        onClear={() => {
+          setFieldText('');
+          setSearchText('');
+        }}
+      />
+      <CategoryStrip categories={SEEKER_CATEGORIES} selected={category} onSelect={setCategory} />
+      {showsSummary ? <MatchSummary line={matchSummaryLine(intake)} onChange={() => go('/intake')} /> : null}
+    </>
+  );
+
+  const footer = (
+    <>
+      {list.seeAllCount !== null ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setShowAll(true)}
+          style={[styles.seeAll, { borderColor: argbToCss(0xff6c5ce7) }]}
+        >
+          <Text style={[styles.seeAllText, { color: argbToCss(0xff6c5ce7) }]}>{seeAllLabel(list.seeAllCount)}</Text>
+        </Pressable>
+      ) : null}
+      {list.shown.length === 0 ? (
+        loading ? (
+          <SkeletonList count={4} renderItem={() => <AdvisorSkeletonCard />} />
+        ) : (
+          <EmptyResults onAction={() => go('/advisor-login')} />
+        )
+      ) : null}
+    </>
+  );
+
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: argbToCss(AppColors.screenBg(theme)) }]}>
-      <ScrollView contentContainerStyle={{ paddingHorizontal: inset, paddingBottom: BOTTOM_NAV_HEIGHT + 24 }}>
-        <TopBar
-          balance={balance}
-          avatarUrl={avatar}
-          onProfile={() => go('/profile')}
-          onWallet={() => push('/wallet')}
-          dark={dark}
-          onTheme={() => void setThemeMode({ type: 'toggle' })}
-        />
-        <HeroCarousel onWallet={() => push('/wallet')} />
-        <Text style={[styles.heading, { color: argbToCss(AppColors.inkText(theme)) }]}>Find your listener</Text>
-        <SearchField
-          value={fieldText}
-          onChange={(text) => {
-            setFieldText(text);
-            setSearchText(text);
-          }}
-          onClear={() => {
-            setFieldText('');
-            setSearchText('');
-          }}
-        />
-        <CategoryStrip categories={SEEKER_CATEGORIES} selected={category} onSelect={setCategory} />
-        {showsSummary ? <MatchSummary line={matchSummaryLine(intake)} onChange={() => go('/intake')} /> : null}
-        {list.shown.map((advisor) => (
-          <View key={advisor.id} style={styles.gap}>
-            <AdvisorCard
-              advisor={advisor}
-              onTap={() => openAdvisor(advisor)}
-              onChat={offersMode(advisor, 'chat') ? () => startSession(advisor, 'chat') : undefined}
-              onVoice={offersMode(advisor, 'voice') ? () => startSession(advisor, 'voice') : undefined}
-              onVideo={offersMode(advisor, 'video') ? () => startSession(advisor, 'video') : undefined}
-            />
-          </View>
-        ))}
-        {list.seeAllCount !== null ? (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => setShowAll(true)}
-            style={[styles.seeAll, { borderColor: argbToCss(0xff6c5ce7) }]}
-          >
-            <Text style={[styles.seeAllText, { color: argbToCss(0xff6c5ce7) }]}>{seeAllLabel(list.seeAllCount)}</Text>
-          </Pressable>
-        ) : null}
-        {list.shown.length === 0 ? (
-          loading ? (
-            <SkeletonList count={4} renderItem={() => <AdvisorSkeletonCard />} />
-          ) : (
-            <EmptyResults onAction={() => go('/advisor-login')} />
-          )
-        ) : null}
-      </ScrollView>
+      <FlatList
+        data={list.shown}
+        renderItem={renderAdvisor}
+        keyExtractor={advisorKey}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingHorizontal: inset, paddingBottom: BOTTOM_NAV_HEIGHT + 24 }}
+        {...LIST_WINDOW}
+      />
       <BottomNav onHome={() => undefined} onRecents={() => go('/history')} onProfile={() => go('/profile')} />
     </SafeAreaView>
   );

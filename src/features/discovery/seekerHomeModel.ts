@@ -35,54 +35,86 @@ function lowered(value: string | null | undefined): string | null {
 
 /** 0..100 from the intake's concern, language and type; urgency plays no part. */
 export function matchScore(advisor: AdvisorSummary, intake: SeekerIntake): number {
-  const concern = lowered(intake.concern);
-  const language = lowered(intake.language);
-  const type = lowered(intake.type);
-  const tags = new Set(advisor.concernTags.map((tag) => tag.toLowerCase()));
-  const modes = new Set(advisor.sessionModes.map((mode) => mode.toLowerCase()));
+  return scoreFor(advisor, lowered(intake.concern), lowered(intake.language), lowered(intake.type));
+}
+
+function hasLowered(values: readonly string[], wanted: string): boolean {
+  for (const value of values) if (value.toLowerCase() === wanted) return true;
+  return false;
+}
+
+function scoreFor(advisor: AdvisorSummary, concern: string | null, language: string | null, type: string | null): number {
   let score = 0;
-  if (concern !== null && tags.has(concern)) score += 45;
-  if (language !== null && (tags.has(language) || advisor.languagesLabel.toLowerCase().includes(language))) score += 35;
-  if (type !== null && modes.has(type)) score += 20;
+  if (concern !== null && hasLowered(advisor.concernTags, concern)) score += 45;
+  if (language !== null && (hasLowered(advisor.concernTags, language) || advisor.languagesLabel.toLowerCase().includes(language))) {
+    score += 35;
+  }
+  if (type !== null && hasLowered(advisor.sessionModes, type)) score += 20;
   if (advisor.status === 'online') score += 10;
   return Math.min(score, 100);
 }
 
-export function passesCategory(advisor: AdvisorSummary, category: string): boolean {
-  if (category === 'All' || category === 'Star') return true;
-  const haystack = [
-    advisor.story,
-    advisor.languagesLabel,
-    advisor.experienceLabel,
-    advisor.concernTags.join(' '),
-    advisor.sessionModes.join(' '),
-  ]
-    .join(' ')
-    .toLowerCase();
-  return haystack.includes(category.toLowerCase());
+interface Haystacks {
+  category: string;
+  search: string;
 }
 
+// A summary never changes once made (a refetch makes new ones), so what the
+// filters read is lower-cased once per card, not once per keystroke.
+const haystacks = new WeakMap<AdvisorSummary, Haystacks>();
+
+function haystacksOf(advisor: AdvisorSummary): Haystacks {
+  let found = haystacks.get(advisor);
+  if (found === undefined) {
+    const tags = advisor.concernTags.join(' ');
+    found = {
+      category: `${advisor.story} ${advisor.languagesLabel} ${advisor.experienceLabel} ${tags} ${advisor.sessionModes.join(' ')}`.toLowerCase(),
+      search: `${advisor.displayName} ${advisor.languagesFull} ${advisor.languagesLabel} ${advisor.city} ${tags} ${advisor.story}`.toLowerCase(),
+    };
+    haystacks.set(advisor, found);
+  }
+  return found;
+}
+
+const passesEveryCard = (category: string) => category === 'All' || category === 'Star';
+
+export function passesCategory(advisor: AdvisorSummary, category: string): boolean {
+  return passesEveryCard(category) || haystacksOf(advisor).category.includes(category.toLowerCase());
+}
+
+const searchQuery = (searchText: string) => searchText.trim().toLowerCase();
+
 export function passesSearch(advisor: AdvisorSummary, searchText: string): boolean {
-  const q = searchText.trim().toLowerCase();
-  if (q === '') return true;
-  const haystack = [
-    advisor.displayName,
-    advisor.languagesFull,
-    advisor.languagesLabel,
-    advisor.city,
-    advisor.concernTags.join(' '),
-    advisor.story,
-  ]
-    .join(' ')
-    .toLowerCase();
-  return haystack.includes(q);
+  const q = searchQuery(searchText);
+  return q === '' || haystacksOf(advisor).search.includes(q);
 }
 
 /** By status rank, then by match score, best first. */
 export function sortAdvisors(advisors: readonly AdvisorSummary[], intake: SeekerIntake): AdvisorSummary[] {
-  const keyed = advisors.map((advisor) => ({ advisor, rank: statusRank(advisor), score: matchScore(advisor, intake) }));
-  keyed.sort((a, b) => a.rank - b.rank || b.score - a.score);
+  const concern = lowered(intake.concern);
+  const language = lowered(intake.language);
+  const type = lowered(intake.type);
+  // One number per card: the rank in the hundreds, 100 - score below it.
+  const keyed = advisors.map((advisor) => ({
+    advisor,
+    key: statusRank(advisor) * 1000 + (100 - scoreFor(advisor, concern, language, type)),
+  }));
+  keyed.sort((a, b) => a.key - b.key);
   return keyed.map((entry) => entry.advisor);
+}
+
+/** The sorted cards that pass the category; the same array when every card does. */
+export function filterByCategory(sorted: readonly AdvisorSummary[], category: string): readonly AdvisorSummary[] {
+  if (passesEveryCard(category)) return sorted;
+  const wanted = category.toLowerCase();
+  return sorted.filter((advisor) => haystacksOf(advisor).category.includes(wanted));
+}
+
+/** The cards that pass the search; the same array for an empty search. */
+export function filterBySearch(cards: readonly AdvisorSummary[], searchText: string): readonly AdvisorSummary[] {
+  const q = searchQuery(searchText);
+  if (q === '') return cards;
+  return cards.filter((advisor) => haystacksOf(advisor).search.includes(q));
 }
 
 export interface HomeListInput {
@@ -95,21 +127,64 @@ export interface HomeListInput {
 
 export interface HomeList {
   /** Every card that passes the filters, sorted. */
-  filtered: AdvisorSummary[];
+  filtered: readonly AdvisorSummary[];
   /** The cards on screen. */
-  shown: AdvisorSummary[];
+  shown: readonly AdvisorSummary[];
   /** The count for "See all N listeners", or null when the button is not there. */
   seeAllCount: number | null;
 }
 
-export function buildHomeList({ catalogue, category, searchText, showAll, intake }: HomeListInput): HomeList {
-  const filtered = sortAdvisors(
-    catalogue.filter((advisor) => passesCategory(advisor, category) && passesSearch(advisor, searchText)),
-    intake,
-  );
+function collapse(filtered: readonly AdvisorSummary[], { category, searchText, showAll }: Omit<HomeListInput, 'catalogue' | 'intake'>): HomeList {
   const collapsed = searchText.trim() === '' && category === 'All' && !showAll;
   const shown = collapsed ? filtered.slice(0, COLLAPSED_COUNT) : filtered;
   return { filtered, shown, seeAllCount: collapsed && filtered.length > shown.length ? filtered.length : null };
+}
+
+export function buildHomeList(input: HomeListInput): HomeList {
+  const sorted = sortAdvisors(input.catalogue, input.intake);
+  return collapse(filterBySearch(filterByCategory(sorted, input.category), input.searchText), input);
+}
+
+const intakeKey = (intake: SeekerIntake) => [intake.concern, intake.language, intake.type].map((part) => part ?? '\u0000').join('\u0001');
+
+/**
+ * `buildHomeList` for a screen that rebuilds often: each step is redone only
+ * when its inputs changed (the sort for a new catalogue or intake, the
+ * category filter for a new chip, the search for a new text), and a search
+ * that grows the previous one only narrows the previous matches.
+ */
+export class HomeListMemo {
+  private sortedFor: { catalogue: readonly AdvisorSummary[]; intake: string; sorted: readonly AdvisorSummary[] } | null = null;
+  private categoryFor: { sorted: readonly AdvisorSummary[]; category: string; cards: readonly AdvisorSummary[] } | null = null;
+  private searchFor: { base: readonly AdvisorSummary[]; q: string; cards: readonly AdvisorSummary[] } | null = null;
+  private listFor: { filtered: readonly AdvisorSummary[]; collapsed: boolean; list: HomeList } | null = null;
+
+  build(input: HomeListInput): HomeList {
+    const key = intakeKey(input.intake);
+    if (this.sortedFor?.catalogue !== input.catalogue || this.sortedFor.intake !== key) {
+      this.sortedFor = { catalogue: input.catalogue, intake: key, sorted: sortAdvisors(input.catalogue, input.intake) };
+    }
+    const { sorted } = this.sortedFor;
+    if (this.categoryFor?.sorted !== sorted || this.categoryFor.category !== input.category) {
+      this.categoryFor = { sorted, category: input.category, cards: filterByCategory(sorted, input.category) };
+    }
+    const base = this.categoryFor.cards;
+    const q = searchQuery(input.searchText);
+    const last = this.searchFor;
+    let searched = last;
+    if (searched?.base !== base || searched.q !== q) {
+      // Every card holding the longer text also holds the shorter one.
+      const from = last !== null && last.base === base && last.q !== '' && q.includes(last.q) ? last.cards : base;
+      searched = { base, q, cards: filterBySearch(from, q) };
+      this.searchFor = searched;
+    }
+    const filtered = searched.cards;
+    const collapsed = q === '' && input.category === 'All' && !input.showAll;
+    if (this.listFor?.filtered !== filtered || this.listFor.collapsed !== collapsed) {
+      this.listFor = { filtered, collapsed, list: collapse(filtered, input) };
+    }
+    return this.listFor.list;
+  }
 }
 
 export function seeAllLabel(count: number): string {
