@@ -32,13 +32,16 @@ import {
 import { FreeAlertCheck } from './FreeAlertCheck';
 import { SessionLauncher } from './SessionLauncher';
 import {
-  HomeListMemo,
   SEEKER_CATEGORIES,
   advisorDetailPath,
+  collapseHomeList,
+  filterByCategory,
+  filterBySearch,
   matchSummaryLine,
   offersMode,
   rateFor,
   seeAllLabel,
+  sortAdvisors,
   startCategory,
   type SeekerIntake,
 } from './seekerHomeModel';
@@ -221,9 +224,12 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
   // The field shows every key at once; the list follows the text (and the
   // chip) at the next idle moment, so a keystroke never waits for the list.
   const filters = useDeferredValue(useMemo(() => ({ category, searchText }), [category, searchText]));
-  const listMemo = useRef<HomeListMemo | null>(null);
-  listMemo.current ??= new HomeListMemo();
-  const list = listMemo.current.build({ catalogue: catalogue ?? [], ...filters, showAll, intake });
+  // Each step is redone only when its own inputs changed: the sort for a new
+  // catalogue or intake, the chip's filter for a new chip, the search for a new text.
+  const sorted = useMemo(() => sortAdvisors(catalogue ?? [], intake), [catalogue, intake]);
+  const byCategory = useMemo(() => filterByCategory(sorted, filters.category), [sorted, filters.category]);
+  const filtered = useMemo(() => filterBySearch(byCategory, filters.searchText), [byCategory, filters.searchText]);
+  const list = useMemo(() => collapseHomeList(filtered, { ...filters, showAll }), [filtered, filters, showAll]);
   const showsSummary = concern !== undefined || language !== undefined || type !== undefined;
   const inset = AppSpacing.page(width);
 

@@ -134,7 +134,8 @@ export interface HomeList {
   seeAllCount: number | null;
 }
 
-function collapse(filtered: readonly AdvisorSummary[], { category, searchText, showAll }: Omit<HomeListInput, 'catalogue' | 'intake'>): HomeList {
+/** The collapsed list shows its first cards and counts the rest for "See all". */
+export function collapseHomeList(filtered: readonly AdvisorSummary[], { category, searchText, showAll }: Omit<HomeListInput, 'catalogue' | 'intake'>): HomeList {
   const collapsed = searchText.trim() === '' && category === 'All' && !showAll;
   const shown = collapsed ? filtered.slice(0, COLLAPSED_COUNT) : filtered;
   return { filtered, shown, seeAllCount: collapsed && filtered.length > shown.length ? filtered.length : null };
@@ -142,49 +143,7 @@ function collapse(filtered: readonly AdvisorSummary[], { category, searchText, s
 
 export function buildHomeList(input: HomeListInput): HomeList {
   const sorted = sortAdvisors(input.catalogue, input.intake);
-  return collapse(filterBySearch(filterByCategory(sorted, input.category), input.searchText), input);
-}
-
-const intakeKey = (intake: SeekerIntake) => [intake.concern, intake.language, intake.type].map((part) => part ?? '\u0000').join('\u0001');
-
-/**
- * `buildHomeList` for a screen that rebuilds often: each step is redone only
- * when its inputs changed (the sort for a new catalogue or intake, the
- * category filter for a new chip, the search for a new text), and a search
- * that grows the previous one only narrows the previous matches.
- */
-export class HomeListMemo {
-  private sortedFor: { catalogue: readonly AdvisorSummary[]; intake: string; sorted: readonly AdvisorSummary[] } | null = null;
-  private categoryFor: { sorted: readonly AdvisorSummary[]; category: string; cards: readonly AdvisorSummary[] } | null = null;
-  private searchFor: { base: readonly AdvisorSummary[]; q: string; cards: readonly AdvisorSummary[] } | null = null;
-  private listFor: { filtered: readonly AdvisorSummary[]; collapsed: boolean; list: HomeList } | null = null;
-
-  build(input: HomeListInput): HomeList {
-    const key = intakeKey(input.intake);
-    if (this.sortedFor?.catalogue !== input.catalogue || this.sortedFor.intake !== key) {
-      this.sortedFor = { catalogue: input.catalogue, intake: key, sorted: sortAdvisors(input.catalogue, input.intake) };
-    }
-    const { sorted } = this.sortedFor;
-    if (this.categoryFor?.sorted !== sorted || this.categoryFor.category !== input.category) {
-      this.categoryFor = { sorted, category: input.category, cards: filterByCategory(sorted, input.category) };
-    }
-    const base = this.categoryFor.cards;
-    const q = searchQuery(input.searchText);
-    const last = this.searchFor;
-    let searched = last;
-    if (searched?.base !== base || searched.q !== q) {
-      // Every card holding the longer text also holds the shorter one.
-      const from = last !== null && last.base === base && last.q !== '' && q.includes(last.q) ? last.cards : base;
-      searched = { base, q, cards: filterBySearch(from, q) };
-      this.searchFor = searched;
-    }
-    const filtered = searched.cards;
-    const collapsed = q === '' && input.category === 'All' && !input.showAll;
-    if (this.listFor?.filtered !== filtered || this.listFor.collapsed !== collapsed) {
-      this.listFor = { filtered, collapsed, list: collapse(filtered, input) };
-    }
-    return this.listFor.list;
-  }
+  return collapseHomeList(filterBySearch(filterByCategory(sorted, input.category), input.searchText), input);
 }
 
 export function seeAllLabel(count: number): string {
