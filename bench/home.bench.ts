@@ -58,25 +58,35 @@ function median(values: number[]): number {
 
 const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 
+/**
+ * Median time of the list function per case. Cold: every run gets summaries
+ * just made, as after a refetch; warm: the same summaries again, as while
+ * the seeker types or picks a chip.
+ */
 function benchBuildHomeList(count: number, runs: number) {
-  const catalogue = Array.from({ length: count }, (_, i) => AdvisorSummary.fromCardJson(cardRow(i + 1)));
+  const rows = Array.from({ length: count }, (_, i) => cardRow(i + 1));
+  const summaries = () => rows.map((row) => AdvisorSummary.fromCardJson(row));
+  const warm = summaries();
   const intake = { concern: 'Breakup', language: 'Hindi', type: 'voice' };
   const cases: Record<string, Omit<HomeListInput, 'catalogue' | 'intake'>> = {
     seeAll: { category: 'All', searchText: '', showAll: true },
     search: { category: 'All', searchText: SEARCH, showAll: false },
     chip: { category: CHIP, searchText: '', showAll: false },
   };
-  const out: Record<string, number> = {};
+  const out: Record<string, { cold: number; warm: number }> = {};
   for (const [name, input] of Object.entries(cases)) {
-    const times: number[] = [];
-    for (let run = 0; run < runs; run++) {
-      // A fresh catalogue array each run, as a refetch hands the screen.
-      const fresh = catalogue.slice();
+    const time = (catalogue: AdvisorSummary[]) => {
       const start = performance.now();
-      buildHomeList({ ...input, catalogue: fresh, intake });
-      times.push(performance.now() - start);
+      buildHomeList({ ...input, catalogue, intake });
+      return performance.now() - start;
+    };
+    const cold: number[] = [];
+    const hot: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      cold.push(time(summaries()));
+      hot.push(time(warm));
     }
-    out[name] = round(median(times), 2);
+    out[name] = { cold: round(median(cold), 2), warm: round(median(hot), 2) };
   }
   return out;
 }
@@ -230,8 +240,16 @@ async function main() {
     ['"See all" JS heap', `${home.seeAll.heapMB} MB`, '< 60 MB'],
     [`search "${SEARCH}" per keystroke`, home.search.keystrokeFrameMs.map((ms) => `${ms}`).join(' / ') + ' ms', '≤ 50 ms each'],
     [`chip "${CHIP}" next frame`, `${home.chip.nextFrameMs} ms`, '≤ 100 ms'],
-    ['buildHomeList 5,000 (see all / search / chip)', `${pure.cards5000.seeAll} / ${pure.cards5000.search} / ${pure.cards5000.chip} ms`, '< 16 ms'],
-    ['buildHomeList 50,000 (see all / search / chip)', `${pure.cards50000.seeAll} / ${pure.cards50000.search} / ${pure.cards50000.chip} ms`, ''],
+    ...(['cold', 'warm'] as const).flatMap((kind): [string, string, string][] =>
+      ([5_000, 50_000] as const).map((count) => {
+        const figures = count === 5_000 ? pure.cards5000 : pure.cards50000;
+        return [
+          `buildHomeList ${count.toLocaleString('en')} ${kind} (see all / search / chip)`,
+          `${figures.seeAll[kind]} / ${figures.search[kind]} / ${figures.chip[kind]} ms`,
+          count === 5_000 ? '< 16 ms' : '',
+        ];
+      }),
+    ),
   ];
   const widths = [0, 1, 2].map((c) => Math.max(...table.map((row) => row[c].length), ['what', 'measured', 'goal'][c].length));
   const line = (row: string[]) => row.map((cell, c) => cell.padEnd(widths[c])).join('  ');

@@ -108,6 +108,14 @@ const AdvisorRow = memo(function AdvisorRow({ advisor, onOpen, onStart }: Adviso
 
 const advisorKey = (advisor: AdvisorSummary) => advisor.id;
 
+// The fixed views render again only when their own inputs change, not on every key.
+const TopBarView = memo(TopBar);
+const HeroCarouselView = memo(HeroCarousel);
+const CategoryStripView = memo(CategoryStrip);
+const MatchSummaryView = memo(MatchSummary);
+const BottomNavView = memo(BottomNav);
+const noop = () => undefined;
+
 // About three cards fill a phone screen: a first screenful, then small
 // batches, and five screens' worth mounted around the one in view.
 const LIST_WINDOW = { initialNumToRender: 8, maxToRenderPerBatch: 6, updateCellsBatchingPeriod: 40, windowSize: 5 } as const;
@@ -238,31 +246,28 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
     [openAdvisor, startSession],
   );
 
+  const toProfile = useCallback(() => go('/profile'), [go]);
+  const toWallet = useCallback(() => push('/wallet'), [push]);
+  const toHistory = useCallback(() => go('/history'), [go]);
+  const toIntake = useCallback(() => go('/intake'), [go]);
+  const toggleTheme = useCallback(() => void setThemeMode({ type: 'toggle' }), [setThemeMode]);
+  const onSearch = useCallback((text: string) => {
+    setFieldText(text);
+    setSearchText(text);
+  }, []);
+  const clearSearch = useCallback(() => {
+    setFieldText('');
+    setSearchText('');
+  }, []);
+
   const header = (
     <>
-      <TopBar
-        balance={balance}
-        avatarUrl={avatar}
-        onProfile={() => go('/profile')}
-        onWallet={() => push('/wallet')}
-        dark={dark}
-        onTheme={() => void setThemeMode({ type: 'toggle' })}
-      />
-      <HeroCarousel onWallet={() => push('/wallet')} />
+      <TopBarView balance={balance} avatarUrl={avatar} onProfile={toProfile} onWallet={toWallet} dark={dark} onTheme={toggleTheme} />
+      <HeroCarouselView onWallet={toWallet} />
       <Text style={[styles.heading, { color: argbToCss(AppColors.inkText(theme)) }]}>Find your listener</Text>
-      <SearchField
-        value={fieldText}
-        onChange={(text) => {
-          setFieldText(text);
-          setSearchText(text);
-        }}
-        onClear={() => {
-          setFieldText('');
-          setSearchText('');
-        }}
-      />
-      <CategoryStrip categories={SEEKER_CATEGORIES} selected={category} onSelect={setCategory} />
-      {showsSummary ? <MatchSummary line={matchSummaryLine(intake)} onChange={() => go('/intake')} /> : null}
+      <SearchField value={fieldText} onChange={onSearch} onClear={clearSearch} />
+      <CategoryStripView categories={SEEKER_CATEGORIES} selected={category} onSelect={setCategory} />
+      {showsSummary ? <MatchSummaryView line={matchSummaryLine(intake)} onChange={toIntake} /> : null}
     </>
   );
 
@@ -299,7 +304,7 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
         contentContainerStyle={{ paddingHorizontal: inset, paddingBottom: BOTTOM_NAV_HEIGHT + 24 }}
         {...LIST_WINDOW}
       />
-      <BottomNav onHome={() => undefined} onRecents={() => go('/history')} onProfile={() => go('/profile')} />
+      <BottomNavView onHome={noop} onRecents={toHistory} onProfile={toProfile} />
     </SafeAreaView>
   );
 }

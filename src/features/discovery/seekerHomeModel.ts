@@ -54,24 +54,37 @@ function scoreFor(advisor: AdvisorSummary, concern: string | null, language: str
   return Math.min(score, 100);
 }
 
-interface Haystacks {
-  category: string;
-  search: string;
+// A summary never changes once made (a refetch makes new ones), so what each
+// filter reads is lower-cased once per card, when that filter first needs it.
+const categoryTexts = new WeakMap<AdvisorSummary, string>();
+const searchTexts = new WeakMap<AdvisorSummary, string>();
+// Full language names depend on the short label alone, and few labels exist.
+const languageNames = new Map<string, string>();
+
+function categoryHaystack(advisor: AdvisorSummary): string {
+  let found = categoryTexts.get(advisor);
+  if (found === undefined) {
+    found = `${advisor.story} ${advisor.languagesLabel} ${advisor.experienceLabel} ${advisor.concernTags.join(' ')} ${advisor.sessionModes.join(' ')}`.toLowerCase();
+    categoryTexts.set(advisor, found);
+  }
+  return found;
 }
 
-// A summary never changes once made (a refetch makes new ones), so what the
-// filters read is lower-cased once per card, not once per keystroke.
-const haystacks = new WeakMap<AdvisorSummary, Haystacks>();
+function languagesFullOf(advisor: AdvisorSummary): string {
+  let names = languageNames.get(advisor.languagesLabel);
+  if (names === undefined) {
+    if (languageNames.size >= 1000) languageNames.clear();
+    names = advisor.languagesFull;
+    languageNames.set(advisor.languagesLabel, names);
+  }
+  return names;
+}
 
-function haystacksOf(advisor: AdvisorSummary): Haystacks {
-  let found = haystacks.get(advisor);
+function searchHaystack(advisor: AdvisorSummary): string {
+  let found = searchTexts.get(advisor);
   if (found === undefined) {
-    const tags = advisor.concernTags.join(' ');
-    found = {
-      category: `${advisor.story} ${advisor.languagesLabel} ${advisor.experienceLabel} ${tags} ${advisor.sessionModes.join(' ')}`.toLowerCase(),
-      search: `${advisor.displayName} ${advisor.languagesFull} ${advisor.languagesLabel} ${advisor.city} ${tags} ${advisor.story}`.toLowerCase(),
-    };
-    haystacks.set(advisor, found);
+    found = `${advisor.displayName} ${languagesFullOf(advisor)} ${advisor.languagesLabel} ${advisor.city} ${advisor.concernTags.join(' ')} ${advisor.story}`.toLowerCase();
+    searchTexts.set(advisor, found);
   }
   return found;
 }
@@ -79,14 +92,14 @@ function haystacksOf(advisor: AdvisorSummary): Haystacks {
 const passesEveryCard = (category: string) => category === 'All' || category === 'Star';
 
 export function passesCategory(advisor: AdvisorSummary, category: string): boolean {
-  return passesEveryCard(category) || haystacksOf(advisor).category.includes(category.toLowerCase());
+  return passesEveryCard(category) || categoryHaystack(advisor).includes(category.toLowerCase());
 }
 
 const searchQuery = (searchText: string) => searchText.trim().toLowerCase();
 
 export function passesSearch(advisor: AdvisorSummary, searchText: string): boolean {
   const q = searchQuery(searchText);
-  return q === '' || haystacksOf(advisor).search.includes(q);
+  return q === '' || searchHaystack(advisor).includes(q);
 }
 
 /** By status rank, then by match score, best first. */
@@ -107,14 +120,14 @@ export function sortAdvisors(advisors: readonly AdvisorSummary[], intake: Seeker
 export function filterByCategory(sorted: readonly AdvisorSummary[], category: string): readonly AdvisorSummary[] {
   if (passesEveryCard(category)) return sorted;
   const wanted = category.toLowerCase();
-  return sorted.filter((advisor) => haystacksOf(advisor).category.includes(wanted));
+  return sorted.filter((advisor) => categoryHaystack(advisor).includes(wanted));
 }
 
 /** The cards that pass the search; the same array for an empty search. */
 export function filterBySearch(cards: readonly AdvisorSummary[], searchText: string): readonly AdvisorSummary[] {
   const q = searchQuery(searchText);
   if (q === '') return cards;
-  return cards.filter((advisor) => haystacksOf(advisor).search.includes(q));
+  return cards.filter((advisor) => searchHaystack(advisor).includes(q));
 }
 
 export interface HomeListInput {
