@@ -210,6 +210,9 @@ async function benchBrowser() {
     await page.getByRole('button', { name: /^See all \d+ listeners$/ }).waitFor({ timeout: 120_000 });
     await settle(page);
     await installFrameProbe(page);
+    // The floor: a tap that changes nothing ("Home" on the home), the same way.
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    const [idleTapFrame] = await takeFrames(page);
     await page.getByText(CHIP, { exact: true }).first().click({ timeout: 180_000 });
     const [chipFrame] = await takeFrames(page);
     await settle(page);
@@ -221,6 +224,7 @@ async function benchBrowser() {
       seeAll: { nextFrameMs: round(seeAllFrame), ...afterSeeAll },
       search: { text: SEARCH, keystrokeFrameMs: keystrokes.map((ms) => round(ms)), maxKeystrokeFrameMs: round(Math.max(...keystrokes)), ...afterSearch },
       chip: { chip: CHIP, nextFrameMs: round(chipFrame), ...afterChip },
+      idleTapFrameMs: round(idleTapFrame),
     };
   } finally {
     await browser.close();
@@ -240,6 +244,7 @@ async function main() {
     ['"See all" JS heap', `${home.seeAll.heapMB} MB`, '< 60 MB'],
     [`search "${SEARCH}" per keystroke`, home.search.keystrokeFrameMs.map((ms) => `${ms}`).join(' / ') + ' ms', '≤ 50 ms each'],
     [`chip "${CHIP}" next frame`, `${home.chip.nextFrameMs} ms`, '≤ 100 ms'],
+    ['a tap that changes nothing (floor)', `${home.idleTapFrameMs} ms`, ''],
     ...(['cold', 'warm'] as const).flatMap((kind): [string, string, string][] =>
       ([5_000, 50_000] as const).map((count) => {
         const figures = count === 5_000 ? pure.cards5000 : pure.cards50000;
