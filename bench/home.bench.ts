@@ -8,6 +8,8 @@
 //   BENCH_OUT=home.json npx tsx bench/home.bench.ts
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import type { Page } from 'playwright-core';
 
@@ -56,6 +58,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+// A collection before each timed run, so no run pays for the garbage of the one before.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
 const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 
 /**
@@ -76,6 +82,7 @@ function benchBuildHomeList(count: number, runs: number) {
   const out: Record<string, { cold: number; warm: number }> = {};
   for (const [name, input] of Object.entries(cases)) {
     const time = (catalogue: AdvisorSummary[]) => {
+      collectGarbage();
       const start = performance.now();
       buildHomeList({ ...input, catalogue, intake });
       return performance.now() - start;

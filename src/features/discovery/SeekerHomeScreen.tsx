@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { atom, useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -116,6 +116,20 @@ const MatchSummaryView = memo(MatchSummary);
 const BottomNavView = memo(BottomNav);
 const noop = () => undefined;
 
+/** The search field keeps its own text, so a key press renders the field alone. */
+const HomeSearchField = memo(function HomeSearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const change = useCallback(
+    (next: string) => {
+      setText(next);
+      onSearch(next);
+    },
+    [onSearch],
+  );
+  const clear = useCallback(() => change(''), [change]);
+  return <SearchField value={text} onChange={change} onClear={clear} />;
+});
+
 // About three cards fill a phone screen: a first screenful, then small
 // batches, and five screens' worth mounted around the one in view.
 const LIST_WINDOW = { initialNumToRender: 8, maxToRenderPerBatch: 6, updateCellsBatchingPeriod: 40, windowSize: 5 } as const;
@@ -129,7 +143,6 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
 
   const [category, setCategory] = useState(() => startCategory(intake));
   const [searchText, setSearchText] = useState('');
-  const [fieldText, setFieldText] = useState('');
   const [showAll, setShowAll] = useState(false);
   const mounted = useRef(false);
 
@@ -246,26 +259,22 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
     [openAdvisor, startSession],
   );
 
+  // The longer list mounts as a transition, so the press itself paints at once.
+  const seeAll = useCallback(() => startTransition(() => setShowAll(true)), []);
   const toProfile = useCallback(() => go('/profile'), [go]);
   const toWallet = useCallback(() => push('/wallet'), [push]);
   const toHistory = useCallback(() => go('/history'), [go]);
   const toIntake = useCallback(() => go('/intake'), [go]);
   const toggleTheme = useCallback(() => void setThemeMode({ type: 'toggle' }), [setThemeMode]);
-  const onSearch = useCallback((text: string) => {
-    setFieldText(text);
-    setSearchText(text);
-  }, []);
-  const clearSearch = useCallback(() => {
-    setFieldText('');
-    setSearchText('');
-  }, []);
+  // The list follows the text as a transition: a key press paints the field first.
+  const onSearch = useCallback((text: string) => startTransition(() => setSearchText(text)), []);
 
   const header = (
     <>
       <TopBarView balance={balance} avatarUrl={avatar} onProfile={toProfile} onWallet={toWallet} dark={dark} onTheme={toggleTheme} />
       <HeroCarouselView onWallet={toWallet} />
       <Text style={[styles.heading, { color: argbToCss(AppColors.inkText(theme)) }]}>Find your listener</Text>
-      <SearchField value={fieldText} onChange={onSearch} onClear={clearSearch} />
+      <HomeSearchField onSearch={onSearch} />
       <CategoryStripView categories={SEEKER_CATEGORIES} selected={category} onSelect={setCategory} />
       {showsSummary ? <MatchSummaryView line={matchSummaryLine(intake)} onChange={toIntake} /> : null}
     </>
@@ -276,7 +285,7 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
       {list.seeAllCount !== null ? (
         <Pressable
           accessibilityRole="button"
-          onPress={() => setShowAll(true)}
+          onPress={seeAll}
           style={[styles.seeAll, { borderColor: argbToCss(0xff6c5ce7) }]}
         >
           <Text style={[styles.seeAllText, { color: argbToCss(0xff6c5ce7) }]}>{seeAllLabel(list.seeAllCount)}</Text>
