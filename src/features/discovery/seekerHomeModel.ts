@@ -116,7 +116,7 @@ export function sortAdvisors(advisors: readonly AdvisorSummary[], intake: Seeker
   return keyed.map((entry) => entry.advisor);
 }
 
-/** The sorted cards that pass the category; the same array when every card does. */
+/** The cards that pass the category, in their order; the same array when every card does. */
 export function filterByCategory(sorted: readonly AdvisorSummary[], category: string): readonly AdvisorSummary[] {
   if (passesEveryCard(category)) return sorted;
   const wanted = category.toLowerCase();
@@ -154,9 +154,13 @@ export function collapseHomeList(filtered: readonly AdvisorSummary[], { category
   return { filtered, shown, seeAllCount: collapsed && filtered.length > shown.length ? filtered.length : null };
 }
 
+/**
+ * The list in one go: filtered first, so only the matches are sorted (the sort
+ * is stable, so this is the order a filter of the sorted catalogue keeps).
+ */
 export function buildHomeList(input: HomeListInput): HomeList {
-  const sorted = sortAdvisors(input.catalogue, input.intake);
-  return collapseHomeList(filterBySearch(filterByCategory(sorted, input.category), input.searchText), input);
+  const matches = filterBySearch(filterByCategory(input.catalogue, input.category), input.searchText);
+  return collapseHomeList(sortAdvisors(matches, input.intake), input);
 }
 
 export function seeAllLabel(count: number): string {
