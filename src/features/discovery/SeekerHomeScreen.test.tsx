@@ -10,9 +10,15 @@ import { cardStatus, registerAdvisorDevice, seedAdvisorCard, seedSeekerBalance }
 import { TEST_CODE, startLocalBackend, type LocalBackend, type TestDevice, type TestUser } from '../../testing/localBackend';
 import { pointAppConfigAt } from '../../testing/mockAppConfig';
 import { AdvisorAlertStore } from './AdvisorAlertStore';
+import { AdvisorCard } from './components/AdvisorCard';
 import { seekerAdvisorCardsProvider, walletBalanceProvider } from './seekerHomeProviders';
 
 jest.mock('../../core/config/AppConfig', () => require('../../testing/mockAppConfig').appConfigModule());
+// The real card, counted: typing must not render the cards again.
+jest.mock('./components/AdvisorCard', () => {
+  const actual = jest.requireActual('./components/AdvisorCard');
+  return { ...actual, AdvisorCard: jest.fn(actual.AdvisorCard) };
+});
 jest.setTimeout(90_000);
 
 let backend: LocalBackend;
@@ -128,7 +134,7 @@ describe('the seeker home against the local backend', () => {
     const view = open();
     await waitFor(() => expect(within(card('Ravi')).getByText('Offline')).toBeOnTheScreen(), { timeout: 10_000 });
     // The subscription is opened after the first frame; give it its join.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
 
     await backend.sql("update public.advisor_cards set status = 'online' where user_id = $1", [ravi.id]);
     await waitFor(() => expect(overlayStore.getState().snackBar?.message).toBe('Ravi is online now'), { timeout: 15_000 });
@@ -156,8 +162,13 @@ describe('the seeker home against the local backend', () => {
     expect(shownNames()).toHaveLength(7);
     expect(screen.queryByText(/^See all/)).toBeNull();
 
+    // Typing renders no card again: blanks keep all seven, and a match keeps its row.
+    const renders = jest.mocked(AdvisorCard).mock.calls.length;
+    fireEvent.changeText(screen.getByPlaceholderText('Search by name, language, or concern'), '  ');
+    expect(shownNames()).toHaveLength(7);
     fireEvent.changeText(screen.getByPlaceholderText('Search by name, language, or concern'), '  PUNE ');
     expect(shownNames()).toEqual(['Asha']);
+    expect(jest.mocked(AdvisorCard).mock.calls.length).toBe(renders);
     fireEvent.press(screen.getByLabelText('Clear search'));
     expect(shownNames()).toHaveLength(7);
 

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { atom, useAtomValue, useSetAtom, useStore, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appRouter } from '../../app/navigation';
@@ -34,11 +34,14 @@ import { SessionLauncher } from './SessionLauncher';
 import {
   SEEKER_CATEGORIES,
   advisorDetailPath,
-  buildHomeList,
+  collapseHomeList,
+  filterByCategory,
+  filterBySearch,
   matchSummaryLine,
   offersMode,
   rateFor,
   seeAllLabel,
+  sortAdvisors,
   startCategory,
   type SeekerIntake,
 } from './seekerHomeModel';
@@ -78,6 +81,59 @@ export function resetSeekerPermissionsForTests(): void {
 
 export type SeekerHomeScreenProps = SeekerIntake;
 
+interface AdvisorRowProps {
+  advisor: AdvisorSummary;
+  onOpen: (advisor: AdvisorSummary) => void;
+  onStart: (advisor: AdvisorSummary, kind: SessionKind) => void;
+}
+
+/** One card of the list; re-renders only when its summary (or a handler) changes. */
+const AdvisorRow = memo(function AdvisorRow({ advisor, onOpen, onStart }: AdvisorRowProps) {
+  const onTap = useCallback(() => onOpen(advisor), [onOpen, advisor]);
+  const onChat = useCallback(() => onStart(advisor, 'chat'), [onStart, advisor]);
+  const onVoice = useCallback(() => onStart(advisor, 'voice'), [onStart, advisor]);
+  const onVideo = useCallback(() => onStart(advisor, 'video'), [onStart, advisor]);
+  return (
+    <View style={styles.gap}>
+      <AdvisorCard
+        advisor={advisor}
+        onTap={onTap}
+        onChat={offersMode(advisor, 'chat') ? onChat : undefined}
+        onVoice={offersMode(advisor, 'voice') ? onVoice : undefined}
+        onVideo={offersMode(advisor, 'video') ? onVideo : undefined}
+      />
+    </View>
+  );
+});
+
+const advisorKey = (advisor: AdvisorSummary) => advisor.id;
+
+// The fixed views render again only when their own inputs change, not on every key.
+const TopBarView = memo(TopBar);
+const HeroCarouselView = memo(HeroCarousel);
+const CategoryStripView = memo(CategoryStrip);
+const MatchSummaryView = memo(MatchSummary);
+const BottomNavView = memo(BottomNav);
+const noop = () => undefined;
+
+/** The search field keeps its own text, so a key press renders the field alone. */
+const HomeSearchField = memo(function HomeSearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const change = useCallback(
+    (next: string) => {
+      setText(next);
+      onSearch(next);
+    },
+    [onSearch],
+  );
+  const clear = useCallback(() => change(''), [change]);
+  return <SearchField value={text} onChange={change} onClear={clear} />;
+});
+
+// About three cards fill a phone screen: a first screenful, then small
+// batches, and five screens' worth mounted around the one in view.
+const LIST_WINDOW = { initialNumToRender: 8, maxToRenderPerBatch: 6, updateCellsBatchingPeriod: 40, windowSize: 5 } as const;
+
 /** The seeker's start screen: the advisor catalogue, filtered, searched and sorted for the intake. */
 export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHomeScreenProps) {
   const intake = useMemo<SeekerIntake>(() => ({ concern, language, type, urgency }), [concern, language, type, urgency]);
@@ -87,7 +143,6 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
 
   const [category, setCategory] = useState(() => startCategory(intake));
   const [searchText, setSearchText] = useState('');
-  const [fieldText, setFieldText] = useState('');
   const [showAll, setShowAll] = useState(false);
   const mounted = useRef(false);
 
@@ -187,65 +242,78 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
     };
   }, [store, refreshCards, refreshBalance, isMounted]);
 
-  const list = buildHomeList({ catalogue: catalogue ?? [], category, searchText, showAll, intake });
+  // The field shows every key at once; the list follows the text (and the
+  // chip) at the next idle moment, so a keystroke never waits for the list.
+  const filters = useDeferredValue(useMemo(() => ({ category, searchText }), [category, searchText]));
+  // Each step is redone only when its own inputs changed: the sort for a new
+  // catalogue or intake, the chip's filter for a new chip, the search for a new text.
+  const sorted = useMemo(() => sortAdvisors(catalogue ?? [], intake), [catalogue, intake]);
+  const byCategory = useMemo(() => filterByCategory(sorted, filters.category), [sorted, filters.category]);
+  const filtered = useMemo(() => filterBySearch(byCategory, filters.searchText), [byCategory, filters.searchText]);
+  const list = useMemo(() => collapseHomeList(filtered, { ...filters, showAll }), [filtered, filters, showAll]);
   const showsSummary = concern !== undefined || language !== undefined || type !== undefined;
   const inset = AppSpacing.page(width);
 
+  const renderAdvisor = useCallback<ListRenderItem<AdvisorSummary>>(
+    ({ item }) => <AdvisorRow advisor={item} onOpen={openAdvisor} onStart={startSession} />,
+    [openAdvisor, startSession],
+  );
+
+  // The longer list mounts as a transition, so the press itself paints at once.
+  const seeAll = useCallback(() => startTransition(() => setShowAll(true)), []);
+  const toProfile = useCallback(() => go('/profile'), [go]);
+  const toWallet = useCallback(() => push('/wallet'), [push]);
+  const toHistory = useCallback(() => go('/history'), [go]);
+  const toIntake = useCallback(() => go('/intake'), [go]);
+  const toggleTheme = useCallback(() => void setThemeMode({ type: 'toggle' }), [setThemeMode]);
+  // The list follows the text as a transition: a key press paints the field first.
+  const onSearch = useCallback((text: string) => startTransition(() => setSearchText(text)), []);
+
+  const header = (
+    <>
+      <TopBarView balance={balance} avatarUrl={avatar} onProfile={toProfile} onWallet={toWallet} dark={dark} onTheme={toggleTheme} />
+      <HeroCarouselView onWallet={toWallet} />
+      <Text style={[styles.heading, { color: argbToCss(AppColors.inkText(theme)) }]}>Find your listener</Text>
+      <HomeSearchField onSearch={onSearch} />
+      <CategoryStripView categories={SEEKER_CATEGORIES} selected={category} onSelect={setCategory} />
+      {showsSummary ? <MatchSummaryView line={matchSummaryLine(intake)} onChange={toIntake} /> : null}
+    </>
+  );
+
+  const footer = (
+    <>
+      {list.seeAllCount !== null ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={seeAll}
+          style={[styles.seeAll, { borderColor: argbToCss(0xff6c5ce7) }]}
+        >
+          <Text style={[styles.seeAllText, { color: argbToCss(0xff6c5ce7) }]}>{seeAllLabel(list.seeAllCount)}</Text>
+        </Pressable>
+      ) : null}
+      {list.shown.length === 0 ? (
+        loading ? (
+          <SkeletonList count={4} renderItem={() => <AdvisorSkeletonCard />} />
+        ) : (
+          <EmptyResults onAction={() => go('/advisor-login')} />
+        )
+      ) : null}
+    </>
+  );
+
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: argbToCss(AppColors.screenBg(theme)) }]}>
-      <ScrollView contentContainerStyle={{ paddingHorizontal: inset, paddingBottom: BOTTOM_NAV_HEIGHT + 24 }}>
-        <TopBar
-          balance={balance}
-          avatarUrl={avatar}
-          onProfile={() => go('/profile')}
-          onWallet={() => push('/wallet')}
-          dark={dark}
-          onTheme={() => void setThemeMode({ type: 'toggle' })}
-        />
-        <HeroCarousel onWallet={() => push('/wallet')} />
-        <Text style={[styles.heading, { color: argbToCss(AppColors.inkText(theme)) }]}>Find your listener</Text>
-        <SearchField
-          value={fieldText}
-          onChange={(text) => {
-            setFieldText(text);
-            setSearchText(text);
-          }}
-          onClear={() => {
-            setFieldText('');
-            setSearchText('');
-          }}
-        />
-        <CategoryStrip categories={SEEKER_CATEGORIES} selected={category} onSelect={setCategory} />
-        {showsSummary ? <MatchSummary line={matchSummaryLine(intake)} onChange={() => go('/intake')} /> : null}
-        {list.shown.map((advisor) => (
-          <View key={advisor.id} style={styles.gap}>
-            <AdvisorCard
-              advisor={advisor}
-              onTap={() => openAdvisor(advisor)}
-              onChat={offersMode(advisor, 'chat') ? () => startSession(advisor, 'chat') : undefined}
-              onVoice={offersMode(advisor, 'voice') ? () => startSession(advisor, 'voice') : undefined}
-              onVideo={offersMode(advisor, 'video') ? () => startSession(advisor, 'video') : undefined}
-            />
-          </View>
-        ))}
-        {list.seeAllCount !== null ? (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => setShowAll(true)}
-            style={[styles.seeAll, { borderColor: argbToCss(0xff6c5ce7) }]}
-          >
-            <Text style={[styles.seeAllText, { color: argbToCss(0xff6c5ce7) }]}>{seeAllLabel(list.seeAllCount)}</Text>
-          </Pressable>
-        ) : null}
-        {list.shown.length === 0 ? (
-          loading ? (
-            <SkeletonList count={4} renderItem={() => <AdvisorSkeletonCard />} />
-          ) : (
-            <EmptyResults onAction={() => go('/advisor-login')} />
-          )
-        ) : null}
-      </ScrollView>
-      <BottomNav onHome={() => undefined} onRecents={() => go('/history')} onProfile={() => go('/profile')} />
+      <FlatList
+        data={list.shown}
+        renderItem={renderAdvisor}
+        keyExtractor={advisorKey}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingHorizontal: inset, paddingBottom: BOTTOM_NAV_HEIGHT + 24 }}
+        {...LIST_WINDOW}
+      />
+      <BottomNavView onHome={noop} onRecents={toHistory} onProfile={toProfile} />
     </SafeAreaView>
   );
 }

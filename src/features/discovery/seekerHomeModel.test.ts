@@ -3,6 +3,9 @@ import {
   advisorDetailPath,
   balanceLabel,
   buildHomeList,
+  collapseHomeList,
+  filterByCategory,
+  filterBySearch,
   greetingFor,
   matchScore,
   matchSummaryLine,
@@ -134,6 +137,42 @@ describe('the collapsed list', () => {
     const list = buildHomeList({ ...base, ...change });
     expect(list.shown).toHaveLength(shown);
     expect(list.seeAllCount).toBe(seeAll);
+  });
+});
+
+describe('the list built step by step, as the home does', () => {
+  // Ties in rank and score, blocked and busy cards, and matches spread through the catalogue.
+  const catalogue = Array.from({ length: 24 }, (_, i) =>
+    card(
+      {
+        status: ['online', 'busy', 'away', 'offline'][i % 4],
+        concern_tags: i % 3 === 0 ? ['Family', 'Breakup'] : ['Stress'],
+        city: i % 2 === 0 ? 'Pune' : 'Delhi',
+        session_modes: i % 5 === 0 ? ['voice'] : ['chat'],
+      },
+      i % 7 === 0,
+    ),
+  );
+
+  it.each<[string, string, string, boolean]>([
+    ['everything, collapsed', 'All', '', false],
+    ['everything, after "See all"', 'All', '', true],
+    ['a chip', 'Family', '', false],
+    ['a search', 'All', ' PUNE', false],
+    ['a chip and a search', 'Breakup', 'pune', false],
+    ['no match', 'Marriage', 'nobody', false],
+  ])('%s: the same cards in the same order as buildHomeList', (_name, category, searchText, showAll) => {
+    const sorted = sortAdvisors(catalogue, intake);
+    const stepwise = collapseHomeList(filterBySearch(filterByCategory(sorted, category), searchText), { category, searchText, showAll });
+    const whole = buildHomeList({ catalogue, category, searchText, showAll, intake });
+    expect(stepwise.shown.map((a) => a.id)).toEqual(whole.shown.map((a) => a.id));
+    expect(stepwise.filtered.map((a) => a.id)).toEqual(whole.filtered.map((a) => a.id));
+    expect(stepwise.seeAllCount).toBe(whole.seeAllCount);
+  });
+
+  it('gives back the same array when a step filters nothing', () => {
+    expect(filterByCategory(catalogue, 'Star')).toBe(catalogue);
+    expect(filterBySearch(catalogue, '   ')).toBe(catalogue);
   });
 });
 

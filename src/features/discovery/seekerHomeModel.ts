@@ -35,54 +35,99 @@ function lowered(value: string | null | undefined): string | null {
 
 /** 0..100 from the intake's concern, language and type; urgency plays no part. */
 export function matchScore(advisor: AdvisorSummary, intake: SeekerIntake): number {
-  const concern = lowered(intake.concern);
-  const language = lowered(intake.language);
-  const type = lowered(intake.type);
-  const tags = new Set(advisor.concernTags.map((tag) => tag.toLowerCase()));
-  const modes = new Set(advisor.sessionModes.map((mode) => mode.toLowerCase()));
+  return scoreFor(advisor, lowered(intake.concern), lowered(intake.language), lowered(intake.type));
+}
+
+function hasLowered(values: readonly string[], wanted: string): boolean {
+  for (const value of values) if (value.toLowerCase() === wanted) return true;
+  return false;
+}
+
+function scoreFor(advisor: AdvisorSummary, concern: string | null, language: string | null, type: string | null): number {
   let score = 0;
-  if (concern !== null && tags.has(concern)) score += 45;
-  if (language !== null && (tags.has(language) || advisor.languagesLabel.toLowerCase().includes(language))) score += 35;
-  if (type !== null && modes.has(type)) score += 20;
+  if (concern !== null && hasLowered(advisor.concernTags, concern)) score += 45;
+  if (language !== null && (hasLowered(advisor.concernTags, language) || advisor.languagesLabel.toLowerCase().includes(language))) {
+    score += 35;
+  }
+  if (type !== null && hasLowered(advisor.sessionModes, type)) score += 20;
   if (advisor.status === 'online') score += 10;
   return Math.min(score, 100);
 }
 
-export function passesCategory(advisor: AdvisorSummary, category: string): boolean {
-  if (category === 'All' || category === 'Star') return true;
-  const haystack = [
-    advisor.story,
-    advisor.languagesLabel,
-    advisor.experienceLabel,
-    advisor.concernTags.join(' '),
-    advisor.sessionModes.join(' '),
-  ]
-    .join(' ')
-    .toLowerCase();
-  return haystack.includes(category.toLowerCase());
+// A summary never changes once made (a refetch makes new ones), so what each
+// filter reads is lower-cased once per card, when that filter first needs it.
+const categoryTexts = new WeakMap<AdvisorSummary, string>();
+const searchTexts = new WeakMap<AdvisorSummary, string>();
+// Full language names depend on the short label alone, and few labels exist.
+const languageNames = new Map<string, string>();
+
+function categoryHaystack(advisor: AdvisorSummary): string {
+  let found = categoryTexts.get(advisor);
+  if (found === undefined) {
+    found = `${advisor.story} ${advisor.languagesLabel} ${advisor.experienceLabel} ${advisor.concernTags.join(' ')} ${advisor.sessionModes.join(' ')}`.toLowerCase();
+    categoryTexts.set(advisor, found);
+  }
+  return found;
 }
 
+function languagesFullOf(advisor: AdvisorSummary): string {
+  let names = languageNames.get(advisor.languagesLabel);
+  if (names === undefined) {
+    if (languageNames.size >= 1000) languageNames.clear();
+    names = advisor.languagesFull;
+    languageNames.set(advisor.languagesLabel, names);
+  }
+  return names;
+}
+
+function searchHaystack(advisor: AdvisorSummary): string {
+  let found = searchTexts.get(advisor);
+  if (found === undefined) {
+    found = `${advisor.displayName} ${languagesFullOf(advisor)} ${advisor.languagesLabel} ${advisor.city} ${advisor.concernTags.join(' ')} ${advisor.story}`.toLowerCase();
+    searchTexts.set(advisor, found);
+  }
+  return found;
+}
+
+const passesEveryCard = (category: string) => category === 'All' || category === 'Star';
+
+export function passesCategory(advisor: AdvisorSummary, category: string): boolean {
+  return passesEveryCard(category) || categoryHaystack(advisor).includes(category.toLowerCase());
+}
+
+const searchQuery = (searchText: string) => searchText.trim().toLowerCase();
+
 export function passesSearch(advisor: AdvisorSummary, searchText: string): boolean {
-  const q = searchText.trim().toLowerCase();
-  if (q === '') return true;
-  const haystack = [
-    advisor.displayName,
-    advisor.languagesFull,
-    advisor.languagesLabel,
-    advisor.city,
-    advisor.concernTags.join(' '),
-    advisor.story,
-  ]
-    .join(' ')
-    .toLowerCase();
-  return haystack.includes(q);
+  const q = searchQuery(searchText);
+  return q === '' || searchHaystack(advisor).includes(q);
 }
 
 /** By status rank, then by match score, best first. */
 export function sortAdvisors(advisors: readonly AdvisorSummary[], intake: SeekerIntake): AdvisorSummary[] {
-  const keyed = advisors.map((advisor) => ({ advisor, rank: statusRank(advisor), score: matchScore(advisor, intake) }));
-  keyed.sort((a, b) => a.rank - b.rank || b.score - a.score);
+  const concern = lowered(intake.concern);
+  const language = lowered(intake.language);
+  const type = lowered(intake.type);
+  // One number per card: the rank in the hundreds, 100 - score below it.
+  const keyed = advisors.map((advisor) => ({
+    advisor,
+    key: statusRank(advisor) * 1000 + (100 - scoreFor(advisor, concern, language, type)),
+  }));
+  keyed.sort((a, b) => a.key - b.key);
   return keyed.map((entry) => entry.advisor);
+}
+
+/** The cards that pass the category, in their order; the same array when every card does. */
+export function filterByCategory(sorted: readonly AdvisorSummary[], category: string): readonly AdvisorSummary[] {
+  if (passesEveryCard(category)) return sorted;
+  const wanted = category.toLowerCase();
+  return sorted.filter((advisor) => categoryHaystack(advisor).includes(wanted));
+}
+
+/** The cards that pass the search; the same array for an empty search. */
+export function filterBySearch(cards: readonly AdvisorSummary[], searchText: string): readonly AdvisorSummary[] {
+  const q = searchQuery(searchText);
+  if (q === '') return cards;
+  return cards.filter((advisor) => searchHaystack(advisor).includes(q));
 }
 
 export interface HomeListInput {
@@ -95,21 +140,27 @@ export interface HomeListInput {
 
 export interface HomeList {
   /** Every card that passes the filters, sorted. */
-  filtered: AdvisorSummary[];
+  filtered: readonly AdvisorSummary[];
   /** The cards on screen. */
-  shown: AdvisorSummary[];
+  shown: readonly AdvisorSummary[];
   /** The count for "See all N listeners", or null when the button is not there. */
   seeAllCount: number | null;
 }
 
-export function buildHomeList({ catalogue, category, searchText, showAll, intake }: HomeListInput): HomeList {
-  const filtered = sortAdvisors(
-    catalogue.filter((advisor) => passesCategory(advisor, category) && passesSearch(advisor, searchText)),
-    intake,
-  );
+/** The collapsed list shows its first cards and counts the rest for "See all". */
+export function collapseHomeList(filtered: readonly AdvisorSummary[], { category, searchText, showAll }: Omit<HomeListInput, 'catalogue' | 'intake'>): HomeList {
   const collapsed = searchText.trim() === '' && category === 'All' && !showAll;
   const shown = collapsed ? filtered.slice(0, COLLAPSED_COUNT) : filtered;
   return { filtered, shown, seeAllCount: collapsed && filtered.length > shown.length ? filtered.length : null };
+}
+
+/**
+ * The list in one go: filtered first, so only the matches are sorted (the sort
+ * is stable, so this is the order a filter of the sorted catalogue keeps).
+ */
+export function buildHomeList(input: HomeListInput): HomeList {
+  const matches = filterBySearch(filterByCategory(input.catalogue, input.category), input.searchText);
+  return collapseHomeList(sortAdvisors(matches, input.intake), input);
 }
 
 export function seeAllLabel(count: number): string {
