@@ -35,8 +35,8 @@ describe('testTiming', () => {
     ['a test build ignores a value that is not a positive number', '1', '-3', 40_000],
     ['a test build ignores text', '1', 'soon', 40_000],
   ])('%s', (_name, hooks, value, expected) => {
-    const { testTiming, TEST_TIMING_PREFIX } = load(hooks);
-    if (value !== null) globalThis.localStorage.setItem(`${TEST_TIMING_PREFIX}noAnswerMs`, value);
+    const { testTiming } = load(hooks);
+    if (value !== null) globalThis.localStorage.setItem('tavelo.test.noAnswerMs', value);
     expect(testTiming('noAnswerMs', 40_000)).toBe(expected);
   });
 });

@@ -9,13 +9,11 @@ const TEST_HOOKS = process.env.EXPO_PUBLIC_TAVELO_TEST_HOOKS === '1';
 
 export type TestTiming = 'noAnswerMs';
 
-export const TEST_TIMING_PREFIX = 'tavelo.test.';
-
 export function testTiming(name: TestTiming, real: number): number {
   if (!TEST_HOOKS) return real;
   let raw: string | null | undefined;
   try {
-    raw = globalThis.localStorage?.getItem(`${TEST_TIMING_PREFIX}${name}`);
+    raw = globalThis.localStorage?.getItem(`tavelo.test.${name}`);
   } catch {
     return real;
   }

@@ -128,7 +128,7 @@ describe('the seeker home against the local backend', () => {
     const view = open();
     await waitFor(() => expect(within(card('Ravi')).getByText('Offline')).toBeOnTheScreen(), { timeout: 10_000 });
     // The subscription is opened after the first frame; give it its join.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
 
     await backend.sql("update public.advisor_cards set status = 'online' where user_id = $1", [ravi.id]);
     await waitFor(() => expect(overlayStore.getState().snackBar?.message).toBe('Ravi is online now'), { timeout: 15_000 });
