@@ -88,3 +88,22 @@ export async function twoPhones(numbers: { seeker: string; advisor: string; code
     },
   };
 }
+
+/** The seeker calls Tara from the home; gives the new session's id. */
+export async function startCall({ server, seekerPage }: TwoPhones): Promise<string> {
+  await seekerPage.goto(`${server.url}/seeker`);
+  const card = seekerPage.getByTestId('advisor-card-Tara');
+  await card.waitFor({ timeout: 20_000 });
+  await card.getByRole('button', { name: 'Call' }).click();
+  await seekerPage.waitForURL((url) => url.pathname === '/call');
+  const sessionId = new URL(seekerPage.url()).searchParams.get('sessionId');
+  assert.ok(sessionId);
+  return sessionId;
+}
+
+/** The advisor answers the incoming-call notice of `sessionId` and lands on the call. */
+export async function answerCall({ advisorPage }: TwoPhones, sessionId: string) {
+  await advisorPage.getByText('Incoming voice call').first().waitFor({ timeout: 12_000 });
+  await advisorPage.getByTestId('incoming-call-notice').getByText('Answer', { exact: true }).click();
+  await advisorPage.waitForURL((url) => url.pathname === '/advisor-call' && url.searchParams.get('sessionId') === sessionId);
+}

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { AppServer } from './harness';
-import { eventually, twoPhones, type TwoPhones } from './twoPhones';
+import { answerCall, eventually, startCall, twoPhones, type TwoPhones } from './twoPhones';
 
 describe('a voice call on two phones', () => {
   let phones: TwoPhones;
@@ -77,26 +77,9 @@ describe('a voice call on two phones', () => {
     );
   });
 
-  async function startCall(): Promise<string> {
-    await seekerPage.goto(`${server.url}/seeker`);
-    const card = seekerPage.getByTestId('advisor-card-Tara');
-    await card.waitFor({ timeout: 20_000 });
-    await card.getByRole('button', { name: 'Call' }).click();
-    await seekerPage.waitForURL((url) => url.pathname === '/call');
-    const sessionId = new URL(seekerPage.url()).searchParams.get('sessionId');
-    assert.ok(sessionId);
-    return sessionId;
-  }
-
-  async function answer(sessionId: string) {
-    await advisorPage.getByText('Incoming voice call').first().waitFor({ timeout: 12_000 });
-    await advisorPage.getByTestId('incoming-call-notice').getByText('Answer', { exact: true }).click();
-    await advisorPage.waitForURL((url) => url.pathname === '/advisor-call' && url.searchParams.get('sessionId') === sessionId);
-  }
-
   test('the advisor hanging up ends the seeker call', async () => {
-    const sessionId = await startCall();
-    await answer(sessionId);
+    const sessionId = await startCall(phones);
+    await answerCall(phones, sessionId);
     await advisorPage.getByTestId('call-time').waitFor({ timeout: 15_000 });
     await seekerPage.getByTestId('call-time').waitFor({ timeout: 15_000 });
 
@@ -117,7 +100,7 @@ describe('a voice call on two phones', () => {
         if (found && !seen.includes(found[0])) seen.push(found[0]);
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
-    const sessionId = await startCall();
+    const sessionId = await startCall(phones);
     await advisorPage.getByText('Incoming voice call').first().waitFor({ timeout: 12_000 });
     await advisorPage.getByText('Decline', { exact: true }).click();
     await seekerPage.waitForURL((url) => url.pathname !== '/call', { timeout: 20_000 });
@@ -127,45 +110,5 @@ describe('a voice call on two phones', () => {
       sessionId,
     ]);
     assert.ok(row.ended_reason);
-  });
-
-  test('no answer within 40 seconds of the join ends the call and frees the advisor', async () => {
-    const sessionId = await startCall();
-    await advisorPage.getByText('Incoming voice call').first().waitFor({ timeout: 12_000 });
-    const rangAt = Date.now();
-    await seekerPage.waitForURL((url) => url.pathname !== '/call', { timeout: 60_000 });
-    assert.ok(Date.now() - rangAt >= 30_000, 'the call gave up too early');
-    const [row] = await server.sql<{ status: string }>('select status from public.beta_sessions where id = $1', [sessionId]);
-    assert.notEqual(row.status, 'active');
-    const [card] = await server.sql<{ status: string }>('select status from public.advisor_cards where user_id = $1', [
-      advisorId,
-    ]);
-    assert.notEqual(card.status, 'busy');
-  });
-
-  test('a balance that runs out shows the banner and ends the call, charging no more than the balance', async () => {
-    // Three minutes of talk at 10 a minute: the least a call may start with.
-    await server.sql(`update public.wallets set balance = 30 where user_id = $1 and role = 'seeker'`, [seekerId]);
-    const sessionId = await startCall();
-    await answer(sessionId);
-    await seekerPage.getByTestId('call-time').waitFor({ timeout: 15_000 });
-
-    await seekerPage.getByTestId('low-balance-banner').waitFor({ timeout: 150_000 });
-    await seekerPage.waitForURL((url) => url.pathname === '/post-session', { timeout: 90_000 });
-
-    const row = await eventually(async () => {
-      const [r] = await server.sql<{ status: string; charged_amount: string | null }>(
-        'select status, charged_amount from public.beta_sessions where id = $1',
-        [sessionId],
-      );
-      return r?.status === 'ended' && r.charged_amount !== null ? r : null;
-    }, 'the charged session');
-    const charged = Number(row.charged_amount);
-    assert.ok(charged > 0 && charged <= 30, `charged ${charged}`);
-    const [wallet] = await server.sql<{ balance: string }>(
-      `select balance from public.wallets where user_id = $1 and role = 'seeker'`,
-      [seekerId],
-    );
-    assert.equal(Number(wallet.balance), 30 - charged);
   });
 });

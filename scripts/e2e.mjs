@@ -41,6 +41,9 @@ function run(cmd, args, env = {}) {
 }
 
 ensureChromium();
+// The browser tests run a test build: it lets a test shorten the timings
+// that would otherwise make it wait in real time (see src/core/config/testHooks.ts).
+process.env.EXPO_PUBLIC_TAVELO_TEST_HOOKS = '1';
 if (process.env.E2E_SKIP_EXPORT !== '1') ensureWebExport();
 const files = readdirSync(path.join(root, 'e2e'))
   .filter((name) => name.endsWith('.e2e.ts'))

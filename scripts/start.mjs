@@ -10,6 +10,8 @@ const root = path.resolve(import.meta.dirname, '..');
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '54321';
 
+// The app is the shipped build, whatever the shell holds for the test build's switch.
+delete process.env.EXPO_PUBLIC_TAVELO_TEST_HOOKS;
 if (process.env.TAVELO_SKIP_EXPORT !== '1') ensureWebExport();
 
 const backend = spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'main.ts')], {

@@ -13,7 +13,7 @@ const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
 const stampFile = path.join(dist, '.export-stamp');
 const INPUT_DIRS = ['src', 'assets'];
-const INPUT_FILES = ['app.json', 'package.json', 'package-lock.json', 'tsconfig.json'];
+const INPUT_FILES = ['app.json', 'metro.config.js', 'package.json', 'package-lock.json', 'tsconfig.json'];
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|txt|ttf|otf|wasm|ico)$/;
 
 function* walk(dir) {
@@ -62,7 +62,7 @@ export function ensureWebExport({ force = false, log = console.log } = {}) {
     return;
   }
   log('Exporting the web app ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1' },

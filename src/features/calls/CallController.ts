@@ -1,3 +1,4 @@
+import { testTiming } from '../../core/config/testHooks';
 import type {
   VoiceChannelMediaOptions,
   VoiceEngine,
@@ -434,7 +435,7 @@ export class CallController {
     }
     this.update({ joined: true, ringing: true, statusLine: `Ringing ${this.displayName}…` });
     this.startRingback();
-    this.setTimer('noAnswer', NO_ANSWER_MS, () => this.onNoAnswer());
+    this.setTimer('noAnswer', testTiming('noAnswerMs', NO_ANSWER_MS), () => this.onNoAnswer());
   }
 
   private onRemoteJoined(remoteUid: number): void {
