@@ -49,6 +49,18 @@ interface Entry {
   output: string[];
 }
 
+/** Ends a detached child and everything it started, and waits until it has exited. */
+async function endGroup(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    return; // already gone
+  }
+  await exited;
+}
+
 /** Runs one entry in Deno with the project's own node_modules (no downloads) and waits until it listens. */
 async function startEntry(name: string, env: Record<string, string>, denoDir: string): Promise<Entry> {
   const port = await freePort();
@@ -76,6 +88,9 @@ async function startEntry(name: string, env: Record<string, string>, denoDir: st
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // The `deno` command is a Node wrapper that starts the real binary as its
+      // own child; a group of their own lets the teardown end both.
+      detached: true,
     },
   );
   await new Promise<void>((resolve, reject) => {
@@ -168,7 +183,7 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
   });
 
   after(async () => {
-    for (const entry of entries.values()) entry.child.kill('SIGTERM');
+    await Promise.all([...entries.values()].map((entry) => endGroup(entry.child)));
     await backend?.close();
     await socket?.stop();
     await pglite?.close();

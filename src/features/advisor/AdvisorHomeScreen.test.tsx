@@ -1,6 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { getDefaultStore } from 'jotai';
-import { Text } from 'react-native';
 
 import AdvisorRoute from '../../app/router/advisor';
 import { SupabaseBootstrap } from '../../core/config/SupabaseBootstrap';
@@ -11,6 +10,7 @@ import { TEST_CODE, startLocalBackend, type LocalBackend, type TestUser } from '
 import { pointAppConfigAt } from '../../testing/mockAppConfig';
 import { AdvisorDashboardRepository } from './AdvisorDashboardRepository';
 import { advisorDashboardProvider } from './advisorDashboardProvider';
+import { releaseAppClient, stubPage } from '../../testing/appClient';
 
 jest.mock('../../core/config/AppConfig', () => require('../../testing/mockAppConfig').appConfigModule());
 jest.setTimeout(120_000);
@@ -38,11 +38,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  const client = SupabaseBootstrap.client;
-  await client.removeAllChannels();
-  client.realtime.disconnect();
-  await client.auth.stopAutoRefresh();
-  await client.auth.signOut({ scope: 'local' });
+  await releaseAppClient();
   harness?.undo();
   await backend?.stop();
 });
@@ -52,10 +48,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const page = (path: string) =>
-  function Page() {
-    return <Text>{`page ${path}`}</Text>;
-  };
+const page = stubPage;
 
 function open() {
   getDefaultStore().set(advisorDashboardProvider);

@@ -1,7 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Slot } from 'expo-router';
 import { getDefaultStore } from 'jotai';
-import { Text } from 'react-native';
 
 import { SupabaseBootstrap } from '../../core/config/SupabaseBootstrap';
 import { OverlayHost, overlayStore } from '../../core/widgets/kit';
@@ -12,6 +11,7 @@ import { TEST_CODE, startLocalBackend, type LocalBackend, type TestDevice, type 
 import { pointAppConfigAt } from '../../testing/mockAppConfig';
 import { AdvisorAlertStore } from './AdvisorAlertStore';
 import { seekerAdvisorCardsProvider } from './seekerHomeProviders';
+import { releaseAppClient, stubPage } from '../../testing/appClient';
 
 jest.mock('../../core/config/AppConfig', () => require('../../testing/mockAppConfig').appConfigModule());
 jest.setTimeout(90_000);
@@ -38,11 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   devices.forEach((device) => device.close());
-  const client = SupabaseBootstrap.client;
-  await client.removeAllChannels();
-  client.realtime.disconnect();
-  await client.auth.stopAutoRefresh();
-  await client.auth.signOut({ scope: 'local' });
+  await releaseAppClient();
   harness?.undo();
   await backend?.stop();
 });
@@ -51,10 +47,7 @@ afterEach(() => {
   act(() => overlayStore.reset());
 });
 
-const page = (path: string) =>
-  function Page() {
-    return <Text>{`page ${path}`}</Text>;
-  };
+const page = stubPage;
 
 function Layout() {
   return (

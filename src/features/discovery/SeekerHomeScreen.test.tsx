@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { getDefaultStore } from 'jotai';
-import { AppState, Text, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { SupabaseBootstrap } from '../../core/config/SupabaseBootstrap';
 import { overlayStore } from '../../core/widgets/kit';
@@ -12,6 +12,7 @@ import { pointAppConfigAt } from '../../testing/mockAppConfig';
 import { AdvisorAlertStore } from './AdvisorAlertStore';
 import { AdvisorCard } from './components/AdvisorCard';
 import { seekerAdvisorCardsProvider, walletBalanceProvider } from './seekerHomeProviders';
+import { releaseAppClient, stubPage } from '../../testing/appClient';
 
 jest.mock('../../core/config/AppConfig', () => require('../../testing/mockAppConfig').appConfigModule());
 // The real card, counted: typing must not render the cards again.
@@ -58,11 +59,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   device?.close();
-  const client = SupabaseBootstrap.client;
-  await client.removeAllChannels();
-  client.realtime.disconnect();
-  await client.auth.stopAutoRefresh();
-  await client.auth.signOut({ scope: 'local' });
+  await releaseAppClient();
   harness?.undo();
   await backend?.stop();
 });
@@ -71,10 +68,7 @@ afterEach(() => {
   act(() => overlayStore.reset());
 });
 
-const page = (path: string) =>
-  function Page() {
-    return <Text>{`page ${path}`}</Text>;
-  };
+const page = stubPage;
 
 function open(initialUrl = '/seeker') {
   const view = renderRouter(

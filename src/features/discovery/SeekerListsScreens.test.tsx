@@ -1,7 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { getDefaultStore } from 'jotai';
-import { Text } from 'react-native';
 
 import { SupabaseBootstrap } from '../../core/config/SupabaseBootstrap';
 import { overlayStore } from '../../core/widgets/kit';
@@ -13,6 +12,7 @@ import { seedAdvisorCard } from '../../testing/fixtures';
 import { TEST_CODE, startLocalBackend, type LocalBackend, type TestUser } from '../../testing/localBackend';
 import { pointAppConfigAt } from '../../testing/mockAppConfig';
 import { blockedAdvisorNamesProvider, savedAdvisorsProvider } from './savedAdvisorProviders';
+import { releaseAppClient, stubPage } from '../../testing/appClient';
 
 jest.mock('../../core/config/AppConfig', () => require('../../testing/mockAppConfig').appConfigModule());
 jest.setTimeout(90_000);
@@ -35,11 +35,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  const client = SupabaseBootstrap.client;
-  await client.removeAllChannels();
-  client.realtime.disconnect();
-  await client.auth.stopAutoRefresh();
-  await client.auth.signOut({ scope: 'local' });
+  await releaseAppClient();
   harness?.undo();
   await backend?.stop();
 });
@@ -48,10 +44,7 @@ afterEach(() => {
   act(() => overlayStore.reset());
 });
 
-const page = (path: string) =>
-  function Page() {
-    return <Text>{`page ${path}`}</Text>;
-  };
+const page = stubPage;
 
 function open(initialUrl: string) {
   const view = renderRouter(
