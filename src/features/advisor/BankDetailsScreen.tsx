@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { textOr, textOrNull, type Row } from '../../core/data/rowValues';
@@ -10,7 +10,7 @@ import { AppColors, argbToCss, useAppTheme, withOpacity } from '../../core/theme
 import { AppPanel, AppSpacing, GradientHeader, showSnackBar } from '../../core/widgets/kit';
 import { BankDetailsRepository, type BankDetailsForm } from './BankDetailsRepository';
 import { AdvisorIcon, type AdvisorIconName } from './components/AdvisorIcon';
-import { BRAND_PURPLE, GREEN, MutedText, PanelTitle, RED } from './components/Controls';
+import { BRAND_PURPLE, GREEN, MutedText, PanelTitle, RED, SubmitBar } from './components/Controls';
 import { BankDocUpload } from './components/UploadCards';
 import { failureText } from './failureText';
 import { photoPicker, type PickedImage } from './imageFiles';
@@ -247,20 +247,18 @@ export function BankDetailsScreen() {
           </AppPanel>
         </ScrollView>
       )}
-      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom, paddingHorizontal: inset }]}>
-        <Pressable
-          testID="bank-save"
-          accessibilityRole="button"
-          accessibilityLabel={saving ? 'Saving...' : 'Save Bank Details'}
-          accessibilityState={{ disabled: saving || loading, busy: saving }}
-          disabled={saving || loading}
-          onPress={saving || loading ? undefined : () => void submit()}
-          style={[styles.submit, saving ? styles.off : null]}
-        >
-          {saving ? <ActivityIndicator size={16} color="#fff" /> : <AdvisorIcon name="save" size={18} color="#fff" />}
-          <Text style={styles.submitText}>{saving ? 'Saving...' : 'Save Bank Details'}</Text>
-        </Pressable>
-      </View>
+      <SubmitBar
+        testID="bank-save"
+        label="Save Bank Details"
+        busyLabel="Saving..."
+        icon="save"
+        busy={saving}
+        disabled={saving || loading}
+        dimmed={saving}
+        onPress={() => void submit()}
+        bottomInset={insets.bottom}
+        paddingHorizontal={inset}
+      />
     </View>
   );
 }
@@ -277,16 +275,4 @@ const styles = StyleSheet.create({
   input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 14.5 },
   error: { color: '#dc2626', fontSize: 12, marginTop: 4 },
   note: { flex: 1, marginLeft: 8, color: '#92400e', fontSize: 13, lineHeight: 18 },
-  bottomBar: { backgroundColor: '#fff', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e5e7ef', paddingTop: 12 },
-  submit: {
-    minHeight: 52,
-    borderRadius: 12,
-    backgroundColor: '#6c5ce7',
-    flexDirection: 'row',
-    gap: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  off: { opacity: 0.5 },
-  submitText: { color: '#fff', fontWeight: '800', fontSize: 15 },
 });

@@ -1,14 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { AppColors, argbToCss, useAppTheme } from '../../core/theme';
 import { AppPanel, AppSpacing, GradientHeader, showSnackBar } from '../../core/widgets/kit';
 import { AdvisorIcon, type AdvisorIconName } from './components/AdvisorIcon';
-import { BRAND_PURPLE, MutedText, PanelTitle } from './components/Controls';
+import { BRAND_PURPLE, MutedText, PanelTitle, SubmitBar } from './components/Controls';
 import { DocumentUploadCard } from './components/UploadCards';
 import { failureText } from './failureText';
 import { photoPicker, type ImageSource, type PickedImage } from './imageFiles';
@@ -183,20 +183,18 @@ export function KycUploadScreen() {
           ))}
         </AppPanel>
       </ScrollView>
-      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom, paddingHorizontal: inset }]}>
-        <Pressable
-          testID="kyc-submit"
-          accessibilityRole="button"
-          accessibilityLabel={uploading ? 'Uploading...' : 'Submit for Verification'}
-          accessibilityState={{ disabled: !ready, busy: uploading }}
-          disabled={!ready}
-          onPress={ready ? () => void submit() : undefined}
-          style={[styles.submit, !ready ? styles.off : null]}
-        >
-          {uploading ? <ActivityIndicator size={16} color="#fff" /> : <AdvisorIcon name="upload" size={18} color="#fff" />}
-          <Text style={styles.submitText}>{uploading ? 'Uploading...' : 'Submit for Verification'}</Text>
-        </Pressable>
-      </View>
+      <SubmitBar
+        testID="kyc-submit"
+        label="Submit for Verification"
+        busyLabel="Uploading..."
+        icon="upload"
+        busy={uploading}
+        disabled={!ready}
+        dimmed={!ready}
+        onPress={() => void submit()}
+        bottomInset={insets.bottom}
+        paddingHorizontal={inset}
+      />
     </View>
   );
 }
@@ -210,16 +208,4 @@ const styles = StyleSheet.create({
   segmentText: { fontWeight: '800', fontSize: 13 },
   guideTitle: { marginLeft: 8, fontWeight: '800', color: '#92400e' },
   guideLine: { marginTop: 6, color: '#92400e', fontSize: 13 },
-  bottomBar: { backgroundColor: '#fff', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e5e7ef', paddingTop: 12 },
-  submit: {
-    minHeight: 52,
-    borderRadius: 12,
-    backgroundColor: '#6c5ce7',
-    flexDirection: 'row',
-    gap: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  off: { opacity: 0.5 },
-  submitText: { color: '#fff', fontWeight: '800', fontSize: 15 },
 });

@@ -109,3 +109,53 @@ const styles = StyleSheet.create({
   off: { opacity: 0.45 },
   buttonText: { fontWeight: '800', fontSize: 13.5 },
 });
+
+export interface SubmitBarProps {
+  testID: string;
+  label: string;
+  busyLabel: string;
+  icon: AdvisorIconName;
+  busy: boolean;
+  disabled: boolean;
+  /** Drawn faded (the forms fade for different reasons than they disable). */
+  dimmed: boolean;
+  onPress(): void;
+  bottomInset: number;
+  paddingHorizontal: number;
+}
+
+/** The form's bottom bar with its one submit button, showing a spinner and its busy label while the write runs. */
+export function SubmitBar({ testID, label, busyLabel, icon, busy, disabled, dimmed, onPress, bottomInset, paddingHorizontal }: SubmitBarProps) {
+  const text = busy ? busyLabel : label;
+  return (
+    <View style={[submitStyles.bar, { paddingBottom: 12 + bottomInset, paddingHorizontal }]}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        accessibilityState={{ disabled, busy }}
+        disabled={disabled}
+        onPress={disabled ? undefined : onPress}
+        style={[submitStyles.submit, dimmed ? submitStyles.off : null]}
+      >
+        {busy ? <ActivityIndicator size={16} color="#fff" /> : <AdvisorIcon name={icon} size={18} color="#fff" />}
+        <Text style={submitStyles.text}>{text}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const submitStyles = StyleSheet.create({
+  bar: { backgroundColor: '#fff', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e5e7ef', paddingTop: 12 },
+  submit: {
+    minHeight: 52,
+    borderRadius: 12,
+    backgroundColor: '#6c5ce7',
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  off: { opacity: 0.5 },
+  text: { color: '#fff', fontWeight: '800', fontSize: 15 },
+});
