@@ -323,7 +323,7 @@ export class RealtimeHub {
     const passes = tests.length ? `, array[${tests.join(', ')}]::boolean[] as passes` : '';
     const sql = `select to_json(r)::text as j${passes} from ${quoteIdent(API_SCHEMA)}.${quoteIdent(t.name)} as r${conds.length ? ` where ${conds.join(' and ')}` : ''} limit 1`;
     try {
-      const rows = await this.db.transaction(ctx, (tx) => tx.query<{ j: string; passes?: boolean[] }>(sql, p.values));
+      const rows = await this.db.statement<{ j: string; passes?: boolean[] }>(ctx, sql, p.values);
       const row = rows.rows[0];
       return row ? { record: JSON.parse(row.j) as Record<string, unknown>, passes: row.passes ?? [] } : null;
     } catch {

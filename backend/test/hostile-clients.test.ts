@@ -183,13 +183,16 @@ for (const variant of VARIANTS) {
       }
       await until(() => (flood.frames as PhxFrame[]).filter((f) => f[3] === 'phx_reply').length >= REALTIME_LIMITS.channelsPerSocket, 'the flood joins');
 
+      // Every trip to the database as a caller, in either form.
       let reads = 0;
-      const db = b.db as { transaction: (...args: never[]) => Promise<unknown> };
-      const real = db.transaction.bind(db);
-      db.transaction = ((...args: never[]) => {
-        reads++;
-        return real(...args);
-      }) as typeof db.transaction;
+      const db = b.db as unknown as Record<'transaction' | 'statement', (...args: never[]) => Promise<unknown>>;
+      const real = { transaction: db.transaction.bind(db), statement: db.statement.bind(db) };
+      for (const name of ['transaction', 'statement'] as const) {
+        db[name] = (...args: never[]) => {
+          reads++;
+          return real[name](...args);
+        };
+      }
       try {
         const before = reads;
         assert.equal((await alice.from('cards').update({ status: 'online' }).eq('user_id', aliceId)).error, null);
@@ -199,7 +202,7 @@ for (const variant of VARIANTS) {
         // cannot see the card (signed-in users only), which one read settles too.
         assert.ok(reads - before <= 3, `reads for one change: ${reads - before}`);
       } finally {
-        db.transaction = real;
+        Object.assign(db, real);
       }
       flood.ws.close();
       await watcher.removeAllChannels();
