@@ -51,6 +51,9 @@ describe('advisor details, intake, saved and blocked advisors on two phones', ()
   });
 
   test('a busy advisor: the alert, the home bar when they come online, "Call" back to the details, and a voice session at the card rate', async () => {
+    // Off the dashboard, whose refresh rightly frees a "busy" card that no
+    // session holds; the phone still rings on any screen.
+    await advisorPage.goto(`${server.url}/terms?role=advisor`);
     await setTara('busy');
     await seekerPage.goto(`${server.url}/seeker`);
     await tara().waitFor({ timeout: 20_000 });
