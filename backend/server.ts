@@ -8,7 +8,7 @@ import { Hono } from 'hono';
 import { serve } from '@hono/node-server';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { openDatabase, type Database, type RequestContext } from './db/adapter';
-import { prepareDatabase } from './db/migrate';
+import { openMigratedMemoryDatabase, prepareDatabase } from './db/migrate';
 import { loadSettings, type Settings } from './settings';
 import { TokenService, bearerOf } from './auth/tokens';
 import { AuthService } from './auth/service';
@@ -74,11 +74,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const log = options.log ?? ((line: string) => console.log(line));
   let baseUrl = '';
 
-  const db = await openDatabase({ databaseUrl: settings.databaseUrl, dir: settings.db });
+  const migrationsDir = options.migrationsDir ?? path.join(ROOT, 'supabase', 'migrations');
+  const db =
+    !settings.databaseUrl && settings.db === 'memory'
+      ? await openMigratedMemoryDatabase({ migrationsDir, log })
+      : await openDatabase({ databaseUrl: settings.databaseUrl, dir: settings.db });
   const cleanups: (() => Promise<void> | void)[] = [() => db.close()];
   try {
     await prepareDatabase(db, {
-      migrationsDir: options.migrationsDir ?? path.join(ROOT, 'supabase', 'migrations'),
+      migrationsDir,
       seedFile: settings.seed === 'demo' ? (options.seedFile ?? path.join(ROOT, 'supabase', 'seed.sql')) : null,
       log,
     });

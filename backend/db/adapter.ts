@@ -77,14 +77,28 @@ function textValue(v: SqlParam): string | null {
   return String(v);
 }
 
-export async function openPglite(dir: string): Promise<Database> {
+/** An embedded database held in memory, which can be written out as an image of its data folder. */
+export interface MemoryDatabase extends Database {
+  readonly kind: 'pglite';
+  /** The data folder as an uncompressed tar, after a checkpoint. */
+  image(): Promise<Uint8Array>;
+}
+
+/**
+ * An embedded database in `dir`, or in memory for "memory". A memory database
+ * can start from `image` (a data folder written by `image()`), which skips
+ * creating the cluster, the slowest part of the start.
+ */
+export async function openPglite(dir: 'memory', image?: Uint8Array): Promise<MemoryDatabase>;
+export async function openPglite(dir: string): Promise<Database>;
+export async function openPglite(dir: string, image?: Uint8Array): Promise<Database | MemoryDatabase> {
   const { PGlite, protocol } = await import('@electric-sql/pglite');
   const wire = protocol.serialize;
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   const memory = dir === 'memory';
   if (!memory) mkdirSync(dir, { recursive: true });
   const pg = memory
-    ? await PGlite.create({ extensions: { pgcrypto } })
+    ? await PGlite.create({ extensions: { pgcrypto }, ...(image ? { loadDataDir: new Blob([image as Uint8Array<ArrayBuffer>]) } : {}) })
     : await PGlite.create(dir, { extensions: { pgcrypto } });
   await pg.exec(`set time zone 'UTC'`);
   type Q = { query: (sql: string, params?: unknown[]) => Promise<{ rows: unknown[] }>; exec: (sql: string) => Promise<unknown> };
@@ -108,6 +122,10 @@ export async function openPglite(dir: string): Promise<Database> {
   type Message = { name: string; fields?: unknown[]; text?: string };
   return {
     kind: 'pglite',
+    async image() {
+      const tar = await pg.dumpDataDir('none');
+      return new Uint8Array(await tar.arrayBuffer());
+    },
     async statement<Row = Record<string, unknown>>(ctx: RequestContext, sql: string, params: SqlParam[] = []) {
       const parts = [
         contextParse,

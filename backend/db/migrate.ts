@@ -1,8 +1,10 @@
 // Start-up of the database: the platform bootstrap, the server's own tables,
 // the schema migrations (each once, in file-name order) and the demo seed.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { Database } from './adapter';
+import { openPglite, type Database, type MemoryDatabase } from './adapter';
 
 const BOOTSTRAP = path.join(__dirname, 'bootstrap.sql');
 const INTERNAL = path.join(__dirname, 'internal.sql');
@@ -13,15 +15,19 @@ export interface MigrateOptions {
   log?: (line: string) => void;
 }
 
+function migrationFiles(dir: string): string[] {
+  return existsSync(dir)
+    ? readdirSync(dir).filter((f) => f.endsWith('.sql')).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    : [];
+}
+
 export async function prepareDatabase(db: Database, opts: MigrateOptions): Promise<{ applied: string[]; seeded: boolean }> {
   const log = opts.log ?? (() => undefined);
   await db.exec(readFileSync(BOOTSTRAP, 'utf8'));
   await db.exec(readFileSync(INTERNAL, 'utf8'));
 
   const applied: string[] = [];
-  const files = existsSync(opts.migrationsDir)
-    ? readdirSync(opts.migrationsDir).filter((f) => f.endsWith('.sql')).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-    : [];
+  const files = migrationFiles(opts.migrationsDir);
   const done = new Set(
     (await db.query<{ name: string }>('select name from tavelo_meta.applied_migrations')).rows.map((r) => r.name),
   );
@@ -59,4 +65,66 @@ export async function prepareDatabase(db: Database, opts: MigrateOptions): Promi
     }
   }
   return { applied, seeded };
+}
+
+/** Where migrated memory images are kept between processes; `TAVELO_DB_IMAGES` moves it. */
+export function memoryImageDir(env: NodeJS.ProcessEnv = process.env): string {
+  return env.TAVELO_DB_IMAGES || path.join(os.tmpdir(), 'tavelo-db-images');
+}
+
+/** Names one migrated schema: the engine's version and every script that builds it. */
+function memoryImageKey(migrationsDir: string): string {
+  const hash = createHash('sha256');
+  const engine = JSON.parse(readFileSync(path.join(path.dirname(require.resolve('@electric-sql/pglite')), '..', 'package.json'), 'utf8')) as { version: string };
+  hash.update(`pglite ${engine.version}\0`);
+  for (const file of [BOOTSTRAP, INTERNAL]) hash.update(readFileSync(file)).update('\0');
+  for (const file of migrationFiles(migrationsDir)) {
+    hash.update(`${file}\0`).update(readFileSync(path.join(migrationsDir, file))).update('\0');
+  }
+  return hash.digest('hex').slice(0, 32);
+}
+
+/**
+ * A memory database with every migration of `migrationsDir` applied (and no
+ * seed). Creating the embedded cluster takes seconds, so the first process to
+ * migrate a schema writes an image of the result, and later ones start from
+ * it. An image that cannot be read is made again; one that cannot be written
+ * only costs the next process the same work.
+ */
+export async function openMigratedMemoryDatabase(opts: MigrateOptions & { imageDir?: string }): Promise<MemoryDatabase> {
+  const dir = opts.imageDir ?? memoryImageDir();
+  const file = path.join(dir, `${memoryImageKey(opts.migrationsDir)}.tar`);
+  if (existsSync(file)) {
+    let db: MemoryDatabase | null = null;
+    try {
+      db = await openPglite('memory', readFileSync(file));
+      await db.query('select 1 from tavelo_meta.applied_migrations limit 1');
+      return db;
+    } catch {
+      await db?.close().catch(() => undefined);
+      rmSync(file, { force: true });
+    }
+  }
+  const db = await openPglite('memory');
+  try {
+    await prepareDatabase(db, { migrationsDir: opts.migrationsDir, log: opts.log });
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+  // Written beside and renamed: a process reading at the same time sees a whole image or none.
+  const partial = `${file}.${process.pid}.${Date.now()}.part`;
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(partial, await db.image());
+    renameSync(partial, file);
+  } catch {
+    // Best effort (a read-only or full temporary folder).
+    try {
+      rmSync(partial, { force: true });
+    } catch {
+      // Nothing was written.
+    }
+  }
+  return db;
 }

@@ -4,4 +4,4 @@
 set -e
 cd "$(dirname "$0")/../.."
 files=$(find backend supabase -name '*.test.ts' -not -path '*/node_modules/*' | sort)
-exec node --import tsx --test --test-concurrency=4 $files
+exec node --import tsx --test --test-force-exit --test-concurrency=4 $files

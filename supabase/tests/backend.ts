@@ -63,16 +63,31 @@ export async function startSchemaBackend(variant: Variant, userCount = 8): Promi
     env: { SMS_TEST_OTP: phones.map((p) => `${p}=${TEST_CODE}`).join(',') },
     log: () => undefined,
   });
-  const service = clientFor(backend.url, DEFAULT_SERVICE_ROLE_KEY);
+  // Every client made here is let go on close: a realtime socket left open
+  // keeps reconnecting, and keeps the test process alive after its tests.
+  const clients: SupabaseClient[] = [];
+  const tracked = (key: string) => {
+    const client = clientFor(backend.url, key);
+    clients.push(client);
+    return client;
+  };
+  const service = tracked(DEFAULT_SERVICE_ROLE_KEY);
   let next = 0;
   return {
     ...backend,
+    async close() {
+      for (const client of clients.splice(0)) {
+        await client.removeAllChannels();
+        client.realtime.disconnect();
+      }
+      await backend.close();
+    },
     service,
-    anon: clientFor(backend.url, DEFAULT_PUBLISHABLE_KEY),
+    anon: tracked(DEFAULT_PUBLISHABLE_KEY),
     async newUser() {
       const phone = phones[next++];
       if (!phone) throw new Error('out of test numbers');
-      const client = clientFor(backend.url, DEFAULT_PUBLISHABLE_KEY);
+      const client = tracked(DEFAULT_PUBLISHABLE_KEY);
       const sent = await client.auth.signInWithOtp({ phone });
       if (sent.error) throw sent.error;
       const v = await client.auth.verifyOtp({ phone, token: TEST_CODE, type: 'sms' });
