@@ -10,7 +10,10 @@ function scratch() {
   const migrationsDir = path.join(dir, 'migrations');
   const imageDir = path.join(dir, 'images');
   mkdirSync(migrationsDir);
-  writeFileSync(path.join(migrationsDir, '001_a.sql'), `create table public.log (v text); insert into public.log (v) values ('a');`);
+  writeFileSync(
+    path.join(migrationsDir, '001_a.sql'),
+    `create table public.log (v text); insert into public.log (v) values ('a');`,
+  );
   return { dir, migrationsDir, imageDir, images: () => readdirSync(imageDir).filter((f) => f.endsWith('.tar')) };
 }
 
@@ -59,7 +62,9 @@ test('an image that cannot be read is made again; a folder that cannot be writte
 
     const blocked = path.join(s.dir, 'a-file');
     writeFileSync(blocked, '');
-    assert.deepEqual((await logOf({ migrationsDir: s.migrationsDir, imageDir: path.join(blocked, 'images') })).log, ['a']);
+    assert.deepEqual((await logOf({ migrationsDir: s.migrationsDir, imageDir: path.join(blocked, 'images') })).log, [
+      'a',
+    ]);
   } finally {
     rmSync(s.dir, { recursive: true, force: true });
   }
