@@ -46,11 +46,17 @@ describe('runStartup', () => {
     ['backend initialisation', 'initializeBackend' as const, false],
     ['role load', 'loadActiveRole' as const, true],
   ])('a failing %s lets the start go on: %s', async (_label, failing, startsAnyway) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { steps } = recordingSteps({
       [failing]: () => Promise.reject(new Error('boom')),
     });
     const run = runStartup(steps);
     if (startsAnyway) await expect(run).resolves.toBeUndefined();
     else await expect(run).rejects.toThrow('boom');
+    // Only the role's failure is worth a line in the log.
+    expect(warn.mock.calls).toEqual(
+      failing === 'loadActiveRole' ? [['The active role could not be read; starting with no role.', 'boom']] : [],
+    );
+    warn.mockRestore();
   });
 });

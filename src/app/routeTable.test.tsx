@@ -55,6 +55,13 @@ jest.mock('../features/advisor/AdvisorHomeScreen', () => {
   };
 });
 
+jest.mock('../features/wallet', () => {
+  const { Text: MockText } = require('react-native');
+  return {
+    WalletScreen: (props: object) => <MockText testID="screen">{`WalletScreen ${JSON.stringify(props)}`}</MockText>,
+  };
+});
+
 const ROUTES = './src/app/router';
 
 beforeEach(() => resetActiveRoleStoreForTests());

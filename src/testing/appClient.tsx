@@ -6,11 +6,30 @@ import { Text } from 'react-native';
 
 import { SupabaseBootstrap } from '../core/config/SupabaseBootstrap';
 
+/**
+ * Runs `start` with the timers it arms synchronously unref'd. realtime-js
+ * arms a 10-second timeout on every disconnect and never clears it, which
+ * would hold the test worker open after its last file.
+ */
+function withUnrefTimers<T>(start: () => T): T {
+  const original = globalThis.setTimeout;
+  globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
+    const timer = original(...args);
+    (timer as { unref?: () => void }).unref?.();
+    return timer;
+  }) as typeof setTimeout;
+  try {
+    return start();
+  } finally {
+    globalThis.setTimeout = original;
+  }
+}
+
 /** Closes the app client's channels and socket and drops its session, so nothing outlives the suite. */
 export async function releaseAppClient(): Promise<void> {
   const client = SupabaseBootstrap.client;
-  await client.removeAllChannels();
-  client.realtime.disconnect();
+  await Promise.all(client.getChannels().map((channel) => client.removeChannel(channel)));
+  await withUnrefTimers(() => client.realtime.disconnect());
   await client.auth.stopAutoRefresh();
   await client.auth.signOut({ scope: 'local' });
 }

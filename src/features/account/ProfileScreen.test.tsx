@@ -128,6 +128,8 @@ describe('the profile screen', () => {
   it('reports a failed sign-out, stays signed in and registers the phone again', async () => {
     const advisor = await signedInAdvisor();
     failSignOut = true;
+    // The backend client logs the failed request itself.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const view = open();
     await waitFor(() => expect(screen.getByText('Sign out')).toBeOnTheScreen());
 
@@ -136,6 +138,8 @@ describe('the profile screen', () => {
     expect(view.getPathname()).toBe('/profile');
     expect((await advisor.client.auth.getSession()).data.session).not.toBeNull();
     await waitFor(async () => expect(await tokenRows(advisor.id)).toEqual([{ role: 'advisor' }]));
+    expect(logged.mock.calls.map(([error]) => String(error))).toEqual(['TypeError: network down']);
+    logged.mockRestore();
   });
 
   it('renames the advisor card with the trimmed name and ignores a blank one', async () => {

@@ -186,7 +186,8 @@ describe('the seeker home against the local backend', () => {
     expect(dialog.kind).toBe('dialog');
     act(() => overlayStore.close(dialog.id, true));
     await waitFor(() => expect(overlayStore.getState().snackBar?.message).toBe('Ravi unblocked.'), { timeout: 10_000 });
-    expect(await backend.sql('select 1 from public.beta_blocked_advisors where blocker_id = $1', [seeker.id])).toEqual([]);
+    // A card change from the backend may land while this reads; act takes its render.
+    expect(await act(() => backend.sql('select 1 from public.beta_blocked_advisors where blocker_id = $1', [seeker.id]))).toEqual([]);
     await waitFor(() => expect(shownNames()[0]).toBe('Ravi'));
     expect(view.getPathname()).toBe('/seeker');
   });
@@ -223,7 +224,7 @@ describe('the seeker home against the local backend', () => {
       await act(async () => {
         await getDefaultStore().get(walletBalanceProvider);
       });
-      await seedSeekerBalance(backend, seeker, 250.5);
+      await act(() => seedSeekerBalance(backend, seeker, 250.5));
       // Other lifecycle changes do nothing: the old balance stays.
       act(() => listeners.forEach((listener) => listener('background')));
       await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
