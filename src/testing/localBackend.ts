@@ -90,10 +90,32 @@ export interface LocalBackend {
   stop(): Promise<void>;
 }
 
+// Backends of this process that have stopped, by address.
+const stoppedBackends = new Set<string>();
+
+function backendStopped(): Error {
+  const error = new Error('the local backend of this suite has stopped');
+  error.name = 'AbortError';
+  return error;
+}
+
 export function testClient(url: string, key = PUBLISHABLE_KEY, fetchImpl?: typeof fetch): SupabaseClient {
+  const send: typeof fetch = fetchImpl ?? ((input, init) => fetch(input, init));
+  // A request still running when its suite's backend stops (a screen's poll,
+  // say) ends at once: the client would retry a network error for seconds,
+  // holding the test worker open. An abort is never retried.
+  const guarded: typeof fetch = async (input, init) => {
+    if (stoppedBackends.has(url)) throw backendStopped();
+    try {
+      return await send(input, init);
+    } catch (error) {
+      if (stoppedBackends.has(url)) throw backendStopped();
+      throw error;
+    }
+  };
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: fetchImpl ? { fetch: fetchImpl } : undefined,
+    global: { fetch: guarded },
   });
 }
 
@@ -226,6 +248,7 @@ export async function startLocalBackend(phoneCount = 24): Promise<LocalBackend> 
       };
     },
     stop() {
+      stoppedBackends.add(url);
       for (const socket of sockets) socket.close();
       sockets.clear();
       return new Promise<void>((resolve) => {
