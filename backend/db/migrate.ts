@@ -1,7 +1,7 @@
 // Start-up of the database: the platform bootstrap, the server's own tables,
 // the schema migrations (each once, in file-name order) and the demo seed.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openPglite, type Database, type MemoryDatabase } from './adapter';
@@ -84,6 +84,17 @@ function memoryImageKey(migrationsDir: string): string {
   return hash.digest('hex').slice(0, 32);
 }
 
+/** Images kept: the most recently used ones, one per schema a checkout has had lately. */
+const KEPT_IMAGES = 6;
+
+export function pruneImages(dir: string): void {
+  const images = readdirSync(dir)
+    .filter((f) => f.endsWith('.tar'))
+    .map((f) => ({ f, used: statSync(path.join(dir, f)).mtimeMs }))
+    .sort((a, b) => b.used - a.used);
+  for (const { f } of images.slice(KEPT_IMAGES)) rmSync(path.join(dir, f), { force: true });
+}
+
 /**
  * A memory database with every migration of `migrationsDir` applied (and no
  * seed). Creating the embedded cluster takes seconds, so the first process to
@@ -99,6 +110,8 @@ export async function openMigratedMemoryDatabase(opts: MigrateOptions & { imageD
     try {
       db = await openPglite('memory', readFileSync(file));
       await db.query('select 1 from tavelo_meta.applied_migrations limit 1');
+      const now = new Date();
+      utimesSync(file, now, now);
       return db;
     } catch {
       await db?.close().catch(() => undefined);
@@ -118,6 +131,7 @@ export async function openMigratedMemoryDatabase(opts: MigrateOptions & { imageD
     mkdirSync(dir, { recursive: true });
     writeFileSync(partial, await db.image());
     renameSync(partial, file);
+    pruneImages(dir);
   } catch {
     // Best effort (a read-only or full temporary folder).
     try {

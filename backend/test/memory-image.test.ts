@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openMigratedMemoryDatabase } from '../db/migrate';
+import { openMigratedMemoryDatabase, pruneImages } from '../db/migrate';
 
 function scratch() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-image-'));
@@ -67,5 +67,31 @@ test('an image that cannot be read is made again; a folder that cannot be writte
     ]);
   } finally {
     rmSync(s.dir, { recursive: true, force: true });
+  }
+});
+
+test('the folder keeps the six images used last, and nothing but images is touched', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tavelo-image-'));
+  try {
+    for (let i = 0; i < 8; i++) {
+      const file = path.join(dir, `image-${i}.tar`);
+      writeFileSync(file, '');
+      const used = new Date(Date.UTC(2026, 0, 1 + ((i * 5) % 8)));
+      utimesSync(file, used, used);
+    }
+    writeFileSync(path.join(dir, 'notes.txt'), '');
+    pruneImages(dir);
+    // Used on days 1, 6, 3, 8, 5, 2, 7, 4: days 1 and 2 go.
+    assert.deepEqual(readdirSync(dir).sort(), [
+      'image-1.tar',
+      'image-2.tar',
+      'image-3.tar',
+      'image-4.tar',
+      'image-6.tar',
+      'image-7.tar',
+      'notes.txt',
+    ]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });
