@@ -18,11 +18,16 @@ const DRAIN_CAP = 64 * 1024 * 1024;
  */
 export function limitBody(maxSize: number, errorBody: (maxSize: number) => unknown): MiddlewareHandler {
   return async (c, next) => {
-    const raw = c.req.raw;
-    if (!raw.body) return next();
-    const declared = Number(c.req.header('content-length') ?? NaN);
+    const length = c.req.header('content-length');
+    // A request with neither header has no body (RFC 9112, 6.3). The check
+    // reads headers only: touching `raw.body` builds a whole Request object,
+    // a large part of the cost of a small GET.
+    if (length === undefined && c.req.header('transfer-encoding') === undefined) return next();
+    const declared = Number(length ?? NaN);
     // The HTTP parser holds a request to its declared length.
     if (Number.isFinite(declared) && declared <= maxSize) return next();
+    const raw = c.req.raw;
+    if (!raw.body) return next();
     const reader = raw.body.getReader();
     const chunks: Uint8Array[] = [];
     let size = 0;

@@ -202,6 +202,16 @@ for (const variant of VARIANTS) {
       assert.equal(((await malformed.json()) as { code: string }).code, 'PGRST102');
       const big = await fetch(url, { method: 'POST', headers: auth, body: JSON.stringify({ batch: 'x'.repeat(1_100_000) }) });
       assert.equal(big.status, 413);
+      // Without a declared length (chunked), the limit counts what arrives.
+      const chunked = (text: string) =>
+        fetch(url, {
+          method: 'POST',
+          headers: auth,
+          body: new Blob([text]).stream(),
+          duplex: 'half',
+        } as RequestInit);
+      assert.equal((await chunked(JSON.stringify({ batch: 'x'.repeat(1_100_000) }))).status, 413);
+      assert.equal((await chunked('{"batch": ')).status, 400);
       const noKey = await fetch(url);
       assert.equal(noKey.status, 401);
       const forged = await fetch(url, { headers: { apikey: PUBLISHABLE_KEY, authorization: `Bearer ${forgeToken()}` } });
