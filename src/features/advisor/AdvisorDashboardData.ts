@@ -58,6 +58,28 @@ export interface AdvisorDashboardData {
 export const DEFAULT_CONCERN_TAGS: readonly string[] = Object.freeze(['Relationship', 'Emotional support']);
 export const DEFAULT_SESSION_MODES: readonly string[] = Object.freeze(['chat', 'voice', 'video']);
 
+/**
+ * The card of a new advisor, less its owner and name. It carries no video
+ * rate: the column keeps the backend's default until the advisor sets the rates.
+ */
+export const ADVISOR_CARD_DEFAULTS = Object.freeze({
+  gender_age: 'Advisor',
+  rating: 0,
+  review_count: '0',
+  story: 'Verified Sumiro advisor available for private emotional support.',
+  experience_label: 'New advisor',
+  languages_label: 'Hin - Eng',
+  chat_rate_per_min: 5,
+  voice_rate_per_min: 10,
+  status: 'offline',
+  color_hex: '42D883',
+  is_verified: false,
+  approval_status: 'pending',
+  sort_order: 100,
+  concern_tags: DEFAULT_CONCERN_TAGS,
+  session_modes: DEFAULT_SESSION_MODES,
+});
+
 /** What the dashboard shows signed out, on a failed fetch and before the first one answers. */
 export const DEFAULT_DASHBOARD: AdvisorDashboardData = Object.freeze({
   totalSessions: 0,

@@ -4,6 +4,7 @@ import { AppConfig } from '../../core/config/AppConfig';
 import { numberOr, textOr, textOrNull, type Row } from '../../core/data/rowValues';
 import { NativePresence } from '../../core/notifications/NativePresence';
 import {
+  ADVISOR_CARD_DEFAULTS,
   AdvisorAvailabilitySlot,
   AdvisorKycItem,
   AdvisorSessionItem,
@@ -39,27 +40,9 @@ const CARD_COLUMNS =
   'display_name, status, approval_status, avatar_url, story, chat_rate_per_min, voice_rate_per_min, video_rate_per_min, concern_tags, session_modes';
 const SESSION_COLUMNS = 'id, advisor_name, advisor_user_id, seeker_id, session_type, status, rate_per_min, started_at, ended_reason';
 
-/** The card a signed-in user without one gets on the first dashboard fetch (no video rate: the column's default stands). */
+/** The card a signed-in user without one gets on the first dashboard fetch. */
 function defaultCard(userId: string, displayName: string): Row {
-  return {
-    user_id: userId,
-    display_name: displayName,
-    gender_age: 'Advisor',
-    rating: 0,
-    review_count: '0',
-    story: 'Verified Sumiro advisor available for private emotional support.',
-    experience_label: 'New advisor',
-    languages_label: 'Hin - Eng',
-    chat_rate_per_min: 5,
-    voice_rate_per_min: 10,
-    status: 'offline',
-    color_hex: '42D883',
-    is_verified: false,
-    approval_status: 'pending',
-    sort_order: 100,
-    concern_tags: [...DEFAULT_CONCERN_TAGS],
-    session_modes: [...DEFAULT_SESSION_MODES],
-  };
+  return { user_id: userId, display_name: displayName, ...ADVISOR_CARD_DEFAULTS };
 }
 
 /** The name of a user who has none yet: the e-mail's local part, else "Advisor". */

@@ -2,6 +2,7 @@ import { AuthError, type Session, type SupabaseClient } from '@supabase/supabase
 
 import { ActiveAppRole } from '../../core/auth/ActiveAppRole';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
+import { ADVISOR_CARD_DEFAULTS } from '../advisor/AdvisorDashboardData';
 
 /** A row as the backend returns it. */
 export type ProfileRow = Record<string, unknown>;
@@ -19,26 +20,6 @@ const ADVISOR_PROFILE_DEFAULTS = {
   video_rate_per_min: 20,
   online_status: 'offline',
   kyc_status: 'not_submitted',
-} as const;
-
-// The default card carries no video rate: the column keeps the backend's
-// default until the advisor sets the rates.
-const ADVISOR_CARD_DEFAULTS = {
-  gender_age: 'Advisor',
-  rating: 0,
-  review_count: '0',
-  story: 'Verified Sumiro advisor available for private emotional support.',
-  experience_label: 'New advisor',
-  languages_label: 'Hin - Eng',
-  chat_rate_per_min: 5,
-  voice_rate_per_min: 10,
-  status: 'offline',
-  color_hex: '42D883',
-  is_verified: false,
-  approval_status: 'pending',
-  sort_order: 100,
-  concern_tags: ['Relationship', 'Emotional support'],
-  session_modes: ['chat', 'voice', 'video'],
 } as const;
 
 const AVATAR_TYPES = {
