@@ -8,7 +8,7 @@ import { Hono } from 'hono';
 import { serve } from '@hono/node-server';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { openDatabase, type Database, type RequestContext } from './db/adapter';
-import { openMigratedMemoryDatabase, prepareDatabase } from './db/migrate';
+import { applySchema, loadSeed, openMigratedMemoryDatabase } from './db/migrate';
 import { loadSettings, type Settings } from './settings';
 import { TokenService, bearerOf } from './auth/tokens';
 import { AuthService } from './auth/service';
@@ -75,17 +75,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   let baseUrl = '';
 
   const migrationsDir = options.migrationsDir ?? path.join(ROOT, 'supabase', 'migrations');
-  const db =
-    !settings.databaseUrl && settings.db === 'memory'
-      ? await openMigratedMemoryDatabase({ migrationsDir, log })
-      : await openDatabase({ databaseUrl: settings.databaseUrl, dir: settings.db });
+  // A memory database comes with its schema (from an image when one was made).
+  const memory = !settings.databaseUrl && settings.db === 'memory';
+  const db = memory
+    ? await openMigratedMemoryDatabase({ migrationsDir, log })
+    : await openDatabase({ databaseUrl: settings.databaseUrl, dir: settings.db });
   const cleanups: (() => Promise<void> | void)[] = [() => db.close()];
   try {
-    await prepareDatabase(db, {
-      migrationsDir,
-      seedFile: settings.seed === 'demo' ? (options.seedFile ?? path.join(ROOT, 'supabase', 'seed.sql')) : null,
-      log,
-    });
+    if (!memory) await applySchema(db, { migrationsDir, log });
+    await loadSeed(db, settings.seed === 'demo' ? (options.seedFile ?? path.join(ROOT, 'supabase', 'seed.sql')) : null, log);
     const catalog = catalogHolder(db, await Catalog.load(db));
     const tokens = new TokenService(settings);
     const auth = new AuthService({ db, tokens, testCodes: settings.smsTestOtp, issuer: () => `${baseUrl}/auth/v1`, log });

@@ -11,7 +11,6 @@ const INTERNAL = path.join(__dirname, 'internal.sql');
 
 export interface MigrateOptions {
   migrationsDir: string;
-  seedFile?: string | null;
   log?: (line: string) => void;
 }
 
@@ -21,17 +20,17 @@ function migrationFiles(dir: string): string[] {
     : [];
 }
 
-export async function prepareDatabase(db: Database, opts: MigrateOptions): Promise<{ applied: string[]; seeded: boolean }> {
+/** Steps 1-3: the platform bootstrap, the server's own tables and every migration not yet applied (their names). */
+export async function applySchema(db: Database, opts: MigrateOptions): Promise<string[]> {
   const log = opts.log ?? (() => undefined);
   await db.exec(readFileSync(BOOTSTRAP, 'utf8'));
   await db.exec(readFileSync(INTERNAL, 'utf8'));
 
   const applied: string[] = [];
-  const files = migrationFiles(opts.migrationsDir);
   const done = new Set(
     (await db.query<{ name: string }>('select name from tavelo_meta.applied_migrations')).rows.map((r) => r.name),
   );
-  for (const file of files) {
+  for (const file of migrationFiles(opts.migrationsDir)) {
     if (done.has(file)) continue;
     const sql = readFileSync(path.join(opts.migrationsDir, file), 'utf8');
     try {
@@ -45,31 +44,31 @@ export async function prepareDatabase(db: Database, opts: MigrateOptions): Promi
     applied.push(file);
     log(`[db] applied migration ${file}`);
   }
+  return applied;
+}
 
-  let seeded = false;
-  if (opts.seedFile) {
-    const key = `seed:${path.basename(opts.seedFile)}`;
-    const already = (await db.query('select 1 from tavelo_meta.applied_migrations where name = $1', [key])).rows.length > 0;
-    if (!already && existsSync(opts.seedFile)) {
-      const sql = readFileSync(opts.seedFile, 'utf8');
-      try {
-        await db.transaction(null, async (tx) => {
-          await tx.exec(sql);
-          await tx.query('insert into tavelo_meta.applied_migrations (name) values ($1)', [key]);
-        });
-      } catch (e) {
-        throw new Error(`seed ${opts.seedFile} failed: ${(e as Error).message}`);
-      }
-      seeded = true;
-      log(`[db] loaded seed ${path.basename(opts.seedFile)}`);
-    }
+/** Step 4: the seed, once per database; whether it was loaded now. */
+export async function loadSeed(db: Database, seedFile: string | null | undefined, log: (line: string) => void = () => undefined): Promise<boolean> {
+  if (!seedFile) return false;
+  const key = `seed:${path.basename(seedFile)}`;
+  const already = (await db.query('select 1 from tavelo_meta.applied_migrations where name = $1', [key])).rows.length > 0;
+  if (already || !existsSync(seedFile)) return false;
+  const sql = readFileSync(seedFile, 'utf8');
+  try {
+    await db.transaction(null, async (tx) => {
+      await tx.exec(sql);
+      await tx.query('insert into tavelo_meta.applied_migrations (name) values ($1)', [key]);
+    });
+  } catch (e) {
+    throw new Error(`seed ${seedFile} failed: ${(e as Error).message}`);
   }
-  return { applied, seeded };
+  log(`[db] loaded seed ${path.basename(seedFile)}`);
+  return true;
 }
 
 /** Where migrated memory images are kept between processes; `TAVELO_DB_IMAGES` moves it. */
-export function memoryImageDir(env: NodeJS.ProcessEnv = process.env): string {
-  return env.TAVELO_DB_IMAGES || path.join(os.tmpdir(), 'tavelo-db-images');
+function memoryImageDir(): string {
+  return process.env.TAVELO_DB_IMAGES || path.join(os.tmpdir(), 'tavelo-db-images');
 }
 
 /** Names one migrated schema: the engine's version and every script that builds it. */
@@ -96,8 +95,7 @@ export function pruneImages(dir: string): void {
 }
 
 /**
- * A memory database with every migration of `migrationsDir` applied (and no
- * seed). Creating the embedded cluster takes seconds, so the first process to
+ * A memory database with steps 1-3 done for `migrationsDir` (no seed). Creating the embedded cluster takes seconds, so the first process to
  * migrate a schema writes an image of the result, and later ones start from
  * it. An image that cannot be read is made again; one that cannot be written
  * only costs the next process the same work.
@@ -120,7 +118,7 @@ export async function openMigratedMemoryDatabase(opts: MigrateOptions & { imageD
   }
   const db = await openPglite('memory');
   try {
-    await prepareDatabase(db, { migrationsDir: opts.migrationsDir, log: opts.log });
+    await applySchema(db, opts);
   } catch (e) {
     await db.close().catch(() => undefined);
     throw e;
