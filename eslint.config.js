@@ -20,6 +20,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Imports point down only: app -> features -> core. Tests may render the
+    // route table, so they are left out.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/features', from: './src/app', message: 'Features do not import the root app.' },
+            { target: './src/core', from: './src/app', message: 'Core does not import the root app.' },
+            { target: './src/core', from: './src/features', message: 'Core does not import features.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['backend/**', 'scripts/**', 'e2e/**', 'supabase/**', '*.config.js', 'jest/**'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -17,7 +17,7 @@ import {
   sessionIdOf,
   startsWithAny,
 } from './incoming/incomingNotice';
-import { appRouter, isInAppPath, type AppRouterPort } from './navigation';
+import { appRouter, isInAppPath, type AppRouterPort } from '../core/navigation';
 
 /**
  * The incoming-session side of the root app: opening the route of an

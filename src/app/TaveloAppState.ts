@@ -14,7 +14,7 @@ import { CallSetupPreference } from '../features/auth/CallSetupPreference';
 import { PhoneSignInRouting } from '../features/auth/PhoneSignInRouting';
 import { BootScreenSignal } from './bootScreenSignal';
 import { createIncomingSessions, defaultIncomingSessionsDeps, type IncomingSessions } from './IncomingSessions';
-import { appRouter, type AppRouterPort } from './navigation';
+import { appRouter, type AppRouterPort } from '../core/navigation';
 import { routeSignedInUser, STARTUP_PATHS } from './startupRouting';
 
 /** Everything the root app reaches outside itself; tests replace parts of it. */

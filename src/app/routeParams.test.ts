@@ -1,4 +1,5 @@
-import { RouteParams, routeWithQuery, type QueryParams } from './routeParams';
+import { routeWithQuery } from '../core/navigation';
+import { RouteParams, type QueryParams } from './routeParams';
 
 describe('route parameters', () => {
   it.each<[string, (query: QueryParams) => unknown, QueryParams, unknown]>([

@@ -5,7 +5,7 @@ import { ActiveRoleStore, resetActiveRoleStoreForTests } from '../core/auth/Acti
 import { setPushMessagingForTests } from '../core/platform/pushMessaging';
 import { ScriptedPushMessaging } from '../core/platform/pushMessaging/ScriptedPushMessaging';
 import { OverlayHost, overlayStore } from '../core/widgets/kit';
-import { appRouter, RouterLocationBridge } from './navigation';
+import { appRouter, RouterLocationBridge } from '../core/navigation';
 import { defaultTaveloAppDeps, TaveloAppState } from './TaveloAppState';
 
 // The screens stand in as their received props, so a route's wiring is what is checked.

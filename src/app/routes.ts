@@ -36,5 +36,3 @@ export const ROUTE_PATHS = [
   '/bank-details',
   '/terms',
 ] as const;
-
-export type RoutePath = (typeof ROUTE_PATHS)[number];

@@ -1,5 +1,5 @@
 import type { ActiveAppRole } from '../core/auth/ActiveAppRole';
-import { routeWithQuery } from './routeParams';
+import { routeWithQuery } from '../core/navigation';
 
 /** The paths start-up routing may move a user away from; every other screen is left alone. */
 export const STARTUP_PATHS: ReadonlySet<string> = new Set(['/', '/login', '/advisor-login', '/splash']);

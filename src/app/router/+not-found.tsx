@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appRouter } from '../navigation';
+import { appRouter } from '../../core/navigation';
 
 export default function NotFoundRoute() {
   return (

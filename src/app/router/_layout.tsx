@@ -1,7 +1,7 @@
 import { Stack, type ErrorBoundaryProps } from 'expo-router';
 
 import { ErrorView } from '../ErrorView';
-import { RouterLocationBridge } from '../navigation';
+import { RouterLocationBridge } from '../../core/navigation';
 
 /** A screen whose rendering throws is replaced by the error view. */
 export function ErrorBoundary({ error }: ErrorBoundaryProps) {

@@ -47,7 +47,7 @@ import {
   walletFailureMessage,
   walletSuccessMessage,
 } from './consoleModel';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 type AdminSection = 'overview' | 'moderation' | 'notify' | 'wallet' | 'admins' | 'stats' | 'insights';
 type Audience = 'all' | 'seekers' | 'advisors';

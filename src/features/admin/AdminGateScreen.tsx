@@ -7,7 +7,7 @@ import { AppColors, argbToCss, useAppTheme, withOpacity } from '../../core/theme
 import { AdminDashboardScreen } from './AdminDashboardScreen';
 import { adminAccessProvider } from './adminProviders';
 import { CONSOLE_COLORS, ConsoleButton, Glyph, Panel } from './components/ConsoleViews';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 // A failed check shows the denied screen. A retry keeps the last answer on
 // screen until the new one arrives, but only for the same user: another

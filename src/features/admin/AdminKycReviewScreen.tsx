@@ -12,7 +12,7 @@ import { AppDialog, AppPanel, AppSpacing, showDialog, showSnackBar } from '../..
 import { AdminRepository, DOCUMENT_BUCKETS, type DocumentBucket } from './AdminRepository';
 import { CONSOLE_COLORS, ConsoleButton, Glyph } from './components/ConsoleViews';
 import { errorText } from './consoleModel';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 export interface AdminKycReviewScreenProps {
   id: string;

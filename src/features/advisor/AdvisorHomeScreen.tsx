@@ -34,7 +34,7 @@ import { ProfileEditorDialog, type ProfileEdit } from './components/ProfileEdito
 import { BioPanel, MatchingPanel, RatePanel } from './components/ProfilePanels';
 import { failureText } from './failureText';
 import { photoPicker } from './imageFiles';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 /** How often the dashboard fetches its snapshot while it is shown. */
 export const DASHBOARD_REFRESH_MS = 8000;

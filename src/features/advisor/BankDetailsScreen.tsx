@@ -14,7 +14,7 @@ import { BRAND_PURPLE, GREEN, MutedText, PanelTitle, RED, SubmitBar } from './co
 import { BankDocUpload } from './components/UploadCards';
 import { failureText } from './failureText';
 import { photoPicker, type PickedImage } from './imageFiles';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 type Field = 'holder' | 'bank' | 'account' | 'confirm' | 'ifsc' | 'branch' | 'upi';
 type Fields = Record<Field, string>;

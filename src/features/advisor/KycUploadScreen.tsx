@@ -13,7 +13,7 @@ import { DocumentUploadCard } from './components/UploadCards';
 import { failureText } from './failureText';
 import { photoPicker, type ImageSource, type PickedImage } from './imageFiles';
 import { KycRepository, documentLabel, type KycDocumentType } from './KycRepository';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 type Slot = 'front' | 'back' | 'selfie';
 

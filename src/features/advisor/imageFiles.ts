@@ -63,17 +63,5 @@ const devicePicker: PhotoPicker = {
   },
 };
 
-let current: PhotoPicker = devicePicker;
-
 /** The device's image picker (gallery and camera). */
-export const photoPicker: PhotoPicker = {
-  pick: (source, options) => current.pick(source, options),
-};
-
-/** Test seam: answers picks from the given picker until undone. */
-export function setPhotoPickerForTests(picker: PhotoPicker): () => void {
-  current = picker;
-  return () => {
-    current = devicePicker;
-  };
-}
+export const photoPicker: PhotoPicker = devicePicker;

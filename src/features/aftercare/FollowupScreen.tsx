@@ -9,7 +9,7 @@ import { followupProvider } from './aftercareProviders';
 import { AftercareIcon } from './components/AftercareIcons';
 import { BodyText, BRAND, IconAction, InfoCard, OutlinedButton, TitleBar } from './components/AftercareViews';
 import { FollowupRepository, type FollowupItem } from './FollowupRepository';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 // Only the header card shows while loading, after a failed read and for an empty list.
 const followupsValue = unwrap(

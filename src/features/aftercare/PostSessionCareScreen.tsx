@@ -11,7 +11,7 @@ import { AftercareIcon } from './components/AftercareIcons';
 import { BRAND, OutlinedButton } from './components/AftercareViews';
 import { MoodRepository } from './MoodRepository';
 import { startRepeatSession } from './RepeatSession';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 /** The one-tap moods offered right after a session: label and emoji. */
 export const POST_SESSION_MOODS = [

@@ -11,7 +11,7 @@ import { AftercareIcon } from './components/AftercareIcons';
 import { BodyText, BRAND, ChipWrap, FilledButton, InfoCard, OutlinedButton, TitleBar } from './components/AftercareViews';
 import { FormField } from './components/FormField';
 import { ReportRepository } from './ReportRepository';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 export const REPORT_REASONS = [
   'Unsafe behavior',

@@ -13,7 +13,7 @@ import { AftercareIcon } from './components/AftercareIcons';
 import { BodyText, ChipWrap, FilledButton, InfoCard, OutlinedButton, TitleBar } from './components/AftercareViews';
 import { FormField } from './components/FormField';
 import { ReviewRepository } from './ReviewRepository';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 export const REVIEW_TAGS = ['Calm listener', 'Helpful guidance', 'Felt safe', 'Needs improvement'] as const;
 

@@ -16,7 +16,7 @@ import { FollowupSheet, SessionNoteSheet } from './components/HistorySheets';
 import { CircleAction, HistoryTile, NoteTile, type HistoryTileActions } from './components/HistoryTiles';
 import { FollowupRepository } from './FollowupRepository';
 import { startRepeatSession } from './RepeatSession';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 /** A list that is loading or failed reads as empty; a refetch keeps the previous list. */
 function listValue<T>(source: Atom<Promise<T[]>>) {

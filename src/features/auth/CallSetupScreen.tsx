@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, AppState, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 import { NativeChannels } from '../../core/platform/nativeChannels';
 import { argbToCss, useTokens } from '../../core/theme';
 import { AppSpacing } from '../../core/widgets/kit';

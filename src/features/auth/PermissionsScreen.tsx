@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 import { argbToCss, useTokens } from '../../core/theme';
 import { AppSpacing } from '../../core/widgets/kit';
 import {

@@ -3,8 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
-import { appRouter } from '../../app/navigation';
-import { routeWithQuery } from '../../app/routeParams';
+import { appRouter, routeWithQuery } from '../../core/navigation';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
 import { isAuthRefusal } from '../../core/supabase/authRefusal';
 import { supabaseClientProvider } from '../../core/supabase/providers';

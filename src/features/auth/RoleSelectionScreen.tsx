@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
 import { currentUserProvider, supabaseClientProvider, type CurrentUser } from '../../core/supabase/providers';
 import { argbToCss, useTokens } from '../../core/theme';

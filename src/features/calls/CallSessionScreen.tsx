@@ -15,7 +15,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 import { AppConfig } from '../../core/config/AppConfig';
 import { NativeChannels } from '../../core/platform/nativeChannels';
 import {

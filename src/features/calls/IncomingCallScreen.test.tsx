@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import IncomingCallRoute from '../../app/router/incoming-call';
 import { SupabaseBootstrap } from '../../core/config/SupabaseBootstrap';
-import { routeWithQuery } from '../../app/routeParams';
+import { routeWithQuery } from '../../core/navigation';
 import { startLocalBackend, type LocalBackend, type TestUser } from '../../testing/localBackend';
 import { SessionHandshake } from '../sessions';
 import { IncomingCallScreen, type IncomingCallDeps } from './IncomingCallScreen';

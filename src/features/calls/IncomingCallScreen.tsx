@@ -4,7 +4,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, Vibration, View } from '
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { G, Path } from 'react-native-svg';
 
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, withOpacity } from '../../core/theme';
 import { AppAvatar } from '../../core/widgets/AppAvatar';

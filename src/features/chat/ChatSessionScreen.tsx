@@ -24,7 +24,7 @@ import { ChatScreenTexts, messageTimeLabel, type CallKind } from './chatFormat';
 import { ChatMessage, ChatParticipantRole } from './chatModels';
 import { ChatRepository } from './ChatRepository';
 import { ChatIcon } from './components/chatIcons';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 const PURPLE = 0xff6c5ce7;
 const ACCENT = 0xff43f0c4;

@@ -32,7 +32,7 @@ import { LowBalanceSheet, OwnProfileDialog } from './components/LauncherOverlays
 import { blockedAdvisorNamesProvider, savedAdvisorsProvider } from './savedAdvisorProviders';
 import { seekerAdvisorCardsProvider } from './seekerHomeProviders';
 import { seekerBalance } from './SessionLauncher';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 const SNACK_MS = 4000;
 

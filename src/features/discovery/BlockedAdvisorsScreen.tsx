@@ -12,7 +12,7 @@ import { DiscoveryIcon } from './components/DiscoveryIcons';
 import { blockedAdvisorNamesProvider, shownList } from './savedAdvisorProviders';
 import { LIST_GRADIENT } from './SavedAdvisorsScreen';
 import { seekerAdvisorCardsProvider } from './seekerHomeProviders';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 const blockedNamesValue = shownList(blockedAdvisorNamesProvider);
 

@@ -12,7 +12,7 @@ import type { AdvisorSummary } from './AdvisorSummary';
 import { DETAIL_CORAL, savedAdvisorDetailPath, statusColor } from './advisorDetailModel';
 import { DiscoveryIcon } from './components/DiscoveryIcons';
 import { savedAdvisorsProvider, shownList } from './savedAdvisorProviders';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 export const LIST_GRADIENT = [0xffff6b9d, 0xffff9e7d] as const;
 const AVATAR_ACCENT = 0xff43f0c4;

@@ -5,7 +5,7 @@ import { memo, startTransition, useCallback, useDeferredValue, useEffect, useMem
 import { AppState, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { AppColors, argbToCss, themeModeProvider, useAppTheme } from '../../core/theme';
@@ -72,11 +72,6 @@ function ensureSeekerPermissions(): void {
   if (permissionsAsked) return;
   permissionsAsked = true;
   void runtimePermissions.request('notification').catch(() => undefined);
-}
-
-/** Test seam: lets the next home ask for the permission again. */
-export function resetSeekerPermissionsForTests(): void {
-  permissionsAsked = false;
 }
 
 export type SeekerHomeScreenProps = SeekerIntake;

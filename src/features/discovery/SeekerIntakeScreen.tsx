@@ -10,7 +10,7 @@ import { wideInset } from './advisorDetailModel';
 import { DiscoveryIcon, type DiscoveryIconName } from './components/DiscoveryIcons';
 import { INTAKE_DEFAULTS, INTAKE_OPTIONS, matchedHomeRoute, recommendationLine } from './intakeModel';
 import { SeekerIntakeRepository, type SeekerIntakeAnswers } from './SeekerIntakeRepository';
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 
 const CORAL = 0xffff6b6b;
 const PURPLE = 0xff6c5ce7;

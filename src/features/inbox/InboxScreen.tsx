@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { appRouter, popOrGo } from '../../app/navigation';
+import { appRouter, popOrGo } from '../../core/navigation';
 import { loadState } from '../../core/data/loadState';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { AppColors, argbToCss, useAppTheme, withOpacity, type AppThemeData } from '../../core/theme';

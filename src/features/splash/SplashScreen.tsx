@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { appRouter } from '../../app/navigation';
+import { appRouter } from '../../core/navigation';
 import { argbToCss, useTokens } from '../../core/theme';
 import { PeopleHeroArt } from '../../core/widgets/PeopleHeroArt';
 import { listenToKeys } from './keyShortcuts';

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { popOrGo } from '../../app/navigation';
+import { popOrGo } from '../../core/navigation';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, useTokens } from '../../core/theme';
 import { AppPanel, AppSpacing, BackArrowIcon, PrimaryButton, showSnackBar } from '../../core/widgets/kit';

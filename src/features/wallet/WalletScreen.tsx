@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import { appRouter, popOrGo } from '../../app/navigation';
+import { appRouter, popOrGo } from '../../core/navigation';
 import { loadState, type LoadState } from '../../core/data/loadState';
 import { ActiveAppRole } from '../../core/auth/ActiveAppRole';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';

@@ -90,10 +90,6 @@ export const DashButton = memo(function DashButton({
   );
 });
 
-export function Gap({ size = 12 }: { size?: number }) {
-  return <View style={{ height: size }} />;
-}
-
 const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '800', marginBottom: 4 },
   muted: { fontSize: 13, lineHeight: 18 },

@@ -17,14 +17,6 @@ export function ArrowForwardIcon({ size = 24, color = '#000' }: IconProps) {
   );
 }
 
-export function ChevronRightIcon({ size = 24, color = '#000' }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M9 6l6 6-6 6" {...stroke(color)} />
-    </Svg>
-  );
-}
-
 export function CheckCircleIcon({ size = 24, color = '#000' }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">

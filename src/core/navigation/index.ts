@@ -1,0 +1,2 @@
+export { appRouter, isInAppPath, popOrGo, RouterLocationBridge, type AppRouterPort } from './navigation';
+export { routeWithQuery } from './routeWithQuery';
