@@ -6,6 +6,7 @@ import { currentUserProvider } from '../../core/supabase/providers';
 import { overlayStore } from '../../core/widgets/kit';
 import { freshDevice, renderAt, snackBarText, type Harness } from '../auth/testing/harness';
 import { DEMO_DASHBOARD, type AdminDashboardData } from './adminModels';
+import { AdminRefusal, LAST_SUPERADMIN_REFUSAL } from './AdminRepository';
 import { AdminGateScreen } from './AdminGateScreen';
 import { AdminKycReviewScreen } from './AdminKycReviewScreen';
 
@@ -212,6 +213,16 @@ describe('console', () => {
     await elapse();
     expect(mockRepo.updateAdminUserRole).toHaveBeenCalledWith('superadmin', 'admin-2');
     expect(snackBarText()).toBe('Only a superadmin can change admin roles.');
+  });
+
+  it('team: the only superadmin disabling itself hears the last-superadmin refusal', async () => {
+    mockRepo.setAdminUserActive.mockRejectedValue(new AdminRefusal(LAST_SUPERADMIN_REFUSAL));
+    await openConsole();
+    fireEvent.press(screen.getByLabelText('Admin team'));
+    fireEvent(screen.getAllByRole('switch')[0], 'valueChange', false);
+    await elapse();
+    expect(mockRepo.setAdminUserActive).toHaveBeenCalledWith(false, 'admin-1');
+    expect(snackBarText()).toBe('The last active superadmin cannot be disabled or demoted.');
   });
 
   it('push: a blank title never reaches the function; a send reports the devices', async () => {
