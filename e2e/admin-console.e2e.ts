@@ -180,6 +180,17 @@ describe('the admin console in the browser', () => {
     await seekerPage.waitForURL((url) => url.pathname === '/wallet');
   });
 
+  test('the review route has the console’s gate: an advisor opening its own request is refused', async () => {
+    const page = await phone();
+    await signInWith(page, `${server.url}/advisor-login`, ADVISOR, CODE);
+    await page.waitForURL((url) => url.pathname === '/call-setup', { timeout: 20_000 });
+    await page.goto(`${server.url}/admin-kyc-review?id=${encodeURIComponent(requestId)}`);
+    await page.getByText('Admin access required').waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByText('KYC Review', { exact: true }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Reject Bank' }).count(), 0);
+    await page.context().close();
+  });
+
   test('a non-admin is refused at the gate, and a plain admin is refused team changes', async () => {
     await seekerPage.goto(`${server.url}/admin`);
     await seekerPage.getByText('Admin access required').waitFor({ timeout: 15_000 });

@@ -43,7 +43,9 @@ jest.mock('../features/discovery/SeekerHomeScreen', () => {
 jest.mock('../features/admin', () => {
   const { Text: MockText } = require('react-native');
   return {
-    AdminGateScreen: (props: object) => <MockText testID="screen">{`AdminGateScreen ${JSON.stringify(props)}`}</MockText>,
+    // The gate stands in as its children, the screen of the route it guards.
+    AdminGateScreen: ({ children, ...props }: { children?: unknown }) =>
+      children ?? <MockText testID="screen">{`AdminGateScreen ${JSON.stringify(props)}`}</MockText>,
     AdminKycReviewScreen: (props: object) => <MockText testID="screen">{`AdminKycReviewScreen ${JSON.stringify(props)}`}</MockText>,
   };
 });

@@ -358,10 +358,10 @@ for (const variant of VARIANTS) {
         RLS,
         'call-back to a stranger',
       );
-      ok(
-        await advisor.client.from('beta_sessions').insert({ ...callback, seeker_id: seeker.id }),
+      const live = rows(
+        await advisor.client.from('beta_sessions').insert({ ...callback, seeker_id: seeker.id }).select('id'),
         'call-back to own seeker',
-      );
+      )[0].id as string;
 
       // The peer's profile is visible once they share a session.
       assert.equal(
@@ -373,8 +373,8 @@ for (const variant of VARIANTS) {
         [],
       );
 
-      // Chat messages: parties only, each as itself; a refusal names row security.
-      const msg = { conversation_name: 'Bela', session_id: id, body: 'hello' };
+      // Chat messages of a live session: parties only, each as itself; a refusal names row security.
+      const msg = { conversation_name: 'Bela', session_id: live, body: 'hello' };
       ok(
         await seeker.client
           .from('beta_messages')
@@ -403,7 +403,7 @@ for (const variant of VARIANTS) {
         'as another sender',
       );
       assert.equal(
-        rows(await advisor.client.from('beta_messages').select('body').eq('session_id', id), 'advisor reads').length,
+        rows(await advisor.client.from('beta_messages').select('body').eq('session_id', live), 'advisor reads').length,
         1,
       );
       assert.deepEqual(
@@ -592,26 +592,27 @@ for (const variant of VARIANTS) {
     });
 
     test("bank details and payouts: status is the admins'; payouts need verified details", async () => {
+      const save = {
+        user_id: advisor.id,
+        account_holder_name: 'Bela',
+        bank_name: 'SBI',
+        account_number: '123',
+        ifsc_code: 'SBIN0001',
+        branch_name: '',
+        upi_id: '',
+        passbook_url: null,
+        cancelled_cheque_url: null,
+        status: 'pending',
+        updated_at: new Date().toISOString(),
+      };
+      // An owner's write of a decision is refused, not quietly undone.
+      refused(
+        await advisor.client.from('beta_bank_details').upsert({ ...save, status: 'verified' }, { onConflict: 'user_id' }),
+        /Only an admin can verify or reject bank details/,
+        'save as verified',
+      );
       const bank = rows(
-        await advisor.client
-          .from('beta_bank_details')
-          .upsert(
-            {
-              user_id: advisor.id,
-              account_holder_name: 'Bela',
-              bank_name: 'SBI',
-              account_number: '123',
-              ifsc_code: 'SBIN0001',
-              branch_name: '',
-              upi_id: '',
-              passbook_url: null,
-              cancelled_cheque_url: null,
-              status: 'verified',
-              updated_at: new Date().toISOString(),
-            },
-            { onConflict: 'user_id' },
-          )
-          .select('id, status'),
+        await advisor.client.from('beta_bank_details').upsert(save, { onConflict: 'user_id' }).select('id, status'),
         'bank',
       )[0];
       assert.equal(bank.status, 'pending');
@@ -623,16 +624,10 @@ for (const variant of VARIANTS) {
         note: 'Payout request. Admin will process after verification.',
       };
       refused(await advisor.client.from('beta_withdrawal_requests').insert(payout), RLS, 'payout before verification');
-      assert.deepEqual(
-        rows(
-          await advisor.client
-            .from('beta_bank_details')
-            .update({ status: 'verified' })
-            .eq('user_id', advisor.id)
-            .select('status'),
-          'self-verify',
-        ),
-        [{ status: 'pending' }],
+      refused(
+        await advisor.client.from('beta_bank_details').update({ status: 'verified' }).eq('user_id', advisor.id).select('status'),
+        /Only an admin can verify or reject bank details/,
+        'self-verify',
       );
       // Earnings to pay out (sessions credit them; set here directly).
       await b.db.query(
@@ -672,9 +667,9 @@ for (const variant of VARIANTS) {
             advisor_user_id: advisor.id,
             advisor_name: 'Bela',
             document_type: 'pan',
-            document_front_url: 'f',
+            document_front_url: `${advisor.id}/front_1.jpg`,
             document_back_url: null,
-            live_photo_url: 's',
+            live_photo_url: `${advisor.id}/selfie_1.jpg`,
             note: 'PAN verification submitted with live photo.',
           })
           .select('id, status'),

@@ -1,9 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { AdminKycReviewScreen } from '../../features/admin';
+import { AdminGateScreen, AdminKycReviewScreen } from '../../features/admin';
 import { RouteParams } from '../routeParams';
 
 export default function AdminKycReviewRoute() {
   const { id } = RouteParams.adminKycReview(useLocalSearchParams());
-  return <AdminKycReviewScreen id={id} />;
+  return (
+    <AdminGateScreen>
+      <AdminKycReviewScreen id={id} />
+    </AdminGateScreen>
+  );
 }

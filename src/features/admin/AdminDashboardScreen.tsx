@@ -43,6 +43,7 @@ import {
   reviewPath,
   signedInAdminLabel,
   statusColor,
+  teamFailureMessage,
   validInviteAddress,
   walletFailureMessage,
   walletSuccessMessage,
@@ -258,8 +259,8 @@ export function AdminDashboardScreen() {
         refreshDashboard();
         toast(success);
         return true;
-      } catch {
-        toast(failure);
+      } catch (error) {
+        toast(teamFailureMessage(error, failure));
         return false;
       } finally {
         if (mounted.current) setTeamBusy(false);

@@ -1,5 +1,6 @@
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { currentUserProvider } from '../../core/supabase/providers';
@@ -32,8 +33,11 @@ const accessAnswer = atom((get) => {
   return answer && answer.userId === userId ? answer.allowed : undefined;
 });
 
-/** "/admin": the console for an active admin, the denied screen for anyone else. */
-export function AdminGateScreen() {
+/**
+ * "/admin": the console for an active admin, the denied screen for anyone
+ * else. Other admin routes pass their own screen as the children.
+ */
+export function AdminGateScreen({ children }: { children?: ReactNode }) {
   const theme = useAppTheme();
   const allowed = useAtomValue(accessAnswer);
   if (allowed === undefined) {
@@ -43,7 +47,8 @@ export function AdminGateScreen() {
       </View>
     );
   }
-  return allowed ? <AdminDashboardScreen /> : <AdminDeniedScreen />;
+  if (!allowed) return <AdminDeniedScreen />;
+  return children ?? <AdminDashboardScreen />;
 }
 
 function AdminDeniedScreen() {

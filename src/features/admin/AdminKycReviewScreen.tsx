@@ -51,6 +51,9 @@ export function AdminKycReviewScreen({ id }: AdminKycReviewScreenProps) {
   const toast = useCallback((message: string) => {
     if (mounted.current) showSnackBar({ message });
   }, []);
+  const failure = useCallback((message: string) => {
+    if (mounted.current) showSnackBar({ message, tone: 'error' });
+  }, []);
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
     else appRouter.go('/admin');
@@ -92,12 +95,12 @@ export function AdminKycReviewScreen({ id }: AdminKycReviewScreenProps) {
           goBack();
         }
       } catch (error) {
-        toast(`Failed: ${errorText(error)}`);
+        failure(`Failed: ${errorText(error)}`);
       } finally {
         if (mounted.current) setSubmitting(false);
       }
     },
-    [advisorName, goBack, id, remarks, repo, toast],
+    [advisorName, failure, goBack, id, remarks, repo],
   );
 
   const showWarningDialog = useCallback(async () => {
@@ -109,7 +112,7 @@ export function AdminKycReviewScreen({ id }: AdminKycReviewScreenProps) {
 
   const confirmDeleteProfile = useCallback(async () => {
     if (!advisorUserId) {
-      toast('No advisor user ID found');
+      failure('No advisor user ID found');
       return;
     }
     const yes = await showDialog<boolean>((close) => (
@@ -133,9 +136,9 @@ export function AdminKycReviewScreen({ id }: AdminKycReviewScreenProps) {
         goBack();
       }
     } catch (error) {
-      toast(`Delete failed: ${errorText(error)}`);
+      failure(`Delete failed: ${errorText(error)}`);
     }
-  }, [advisorName, advisorUserId, goBack, repo, theme, toast]);
+  }, [advisorName, advisorUserId, failure, goBack, repo, theme]);
 
   const updateBankStatus = useCallback(
     async (bankStatus: string) => {
@@ -146,12 +149,12 @@ export function AdminKycReviewScreen({ id }: AdminKycReviewScreenProps) {
         toast(`Bank details marked ${bankStatus}`);
         if (mounted.current) await loadData();
       } catch (error) {
-        toast(`Failed: ${errorText(error)}`);
+        failure(`Failed: ${errorText(error)}`);
       } finally {
         if (mounted.current) setBankBusy(false);
       }
     },
-    [advisorUserId, loadData, remarks, repo, toast],
+    [advisorUserId, failure, loadData, remarks, repo, toast],
   );
 
   const ink = argbToCss(AppColors.inkText(theme));

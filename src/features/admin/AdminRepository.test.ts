@@ -3,7 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { seedAdvisorCard, seedSeekerBalance } from '../../testing/fixtures';
 import { PUBLISHABLE_KEY, startLocalBackend, type LocalBackend, type TestUser } from '../../testing/localBackend';
 import { AdminAccess } from './adminProviders';
-import { AdminRepository, AdminWriteRefused, balanceOf, documentObjectName } from './AdminRepository';
+import { AdminRefusal, AdminRepository, AdminWriteRefused, LAST_SUPERADMIN_REFUSAL, balanceOf, documentObjectName } from './AdminRepository';
 import { DEMO_DASHBOARD } from './adminModels';
 
 jest.setTimeout(90_000);
@@ -140,6 +140,15 @@ describe('refused writes', () => {
     expect(await backend.sql(`select email from public.admin_invites where email = 'new@example.com'`)).toEqual([]);
   });
 
+  test.each([
+    ['disabling', (r: AdminRepository) => r.setAdminUserActive(false, superadmin.id)],
+    ['demoting', (r: AdminRepository) => r.updateAdminUserRole('admin', superadmin.id)],
+  ])('the only superadmin %s itself hears the last-superadmin refusal', async (_name, write) => {
+    const refusal = write(repo(superadmin));
+    await expect(refusal).rejects.toBeInstanceOf(AdminRefusal);
+    await expect(refusal).rejects.toThrow(LAST_SUPERADMIN_REFUSAL);
+  });
+
   test('a superadmin invitation is stored trimmed and lower-cased and logged', async () => {
     await repo(superadmin).createAdminInvite('  Lead@Example.COM ', 'superadmin');
     const [invite] = await backend.sql(`select role, invited_by::text, is_active, accepted_at from public.admin_invites where email = 'lead@example.com'`);
@@ -159,6 +168,17 @@ describe('bank status and profile deletion', () => {
     const [row] = await backend.sql(`select status, admin_remarks from public.beta_bank_details where user_id = $1`, [user.id]);
     expect(row).toEqual({ status: 'rejected', admin_remarks: 'blurry cheque' });
     expect((await logRows(user.id)).map((r) => r.note)).toEqual(['Bank details marked rejected: blurry cheque']);
+  });
+
+  test("an owner's bank decision is refused with an error; the row stays pending", async () => {
+    const { user } = await advisorWithRequest('Owen Owner');
+    await backend.sql(`insert into public.beta_bank_details (user_id, bank_name) values ($1, 'SBI')`, [user.id]);
+    await expect(repo(user).updateBankDetailStatus('fine by me', 'verified', user.id)).rejects.toMatchObject({
+      message: 'Only an admin can verify or reject bank details.',
+    });
+    const [row] = await backend.sql(`select status, admin_remarks from public.beta_bank_details where user_id = $1`, [user.id]);
+    expect(row).toEqual({ status: 'pending', admin_remarks: null });
+    expect(await logRows(user.id)).toEqual([]);
   });
 
   test('deletion removes the rows and the identity and bank documents, then logs', async () => {
@@ -192,6 +212,50 @@ describe('bank status and profile deletion', () => {
     await expect(repo(seeker).deleteUserProfile(user.id)).rejects.toBeTruthy();
     expect(await backend.sql(`select id from public.profiles where id = $1`, [user.id])).toHaveLength(1);
     expect(await logRows(user.id)).toEqual([]);
+  });
+});
+
+describe('payouts', () => {
+  /** A requested payout of Rs 100 to verified bank details, with earnings to pay it from. */
+  async function requestedPayout(name: string): Promise<{ user: TestUser; id: string }> {
+    const user = await backend.newUser();
+    await backend.sql(`insert into public.wallets (user_id, role, balance) values ($1, 'advisor', 500)`, [user.id]);
+    const [bank] = await backend.sql<{ id: string }>(
+      `insert into public.beta_bank_details (user_id, bank_name, status) values ($1, 'SBI', 'verified') returning id::text`,
+      [user.id],
+    );
+    const [request] = await backend.sql<{ id: string }>(
+      `insert into public.beta_withdrawal_requests (advisor_user_id, advisor_name, amount, bank_detail_id) values ($1, $2, 100, $3) returning id::text`,
+      [user.id, name, bank.id],
+    );
+    return { user, id: request.id };
+  }
+  const payoutRows = (user: TestUser) => backend.sql(`select amount::float from public.wallet_ledger where user_id = $1 and type = 'payout'`, [user.id]);
+
+  test('"Mark paid" tapped twice pays once and logs one row', async () => {
+    const { user, id } = await requestedPayout('Twice Paid');
+    const taps = await Promise.allSettled([
+      repo(admin).updateBetaWithdrawalStatus(id, 'paid', 'Twice Paid'),
+      repo(admin).updateBetaWithdrawalStatus(id, 'paid', 'Twice Paid'),
+    ]);
+    expect(taps.map((t) => t.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(taps.find((t) => t.status === 'rejected')).toMatchObject({ reason: expect.any(AdminWriteRefused) });
+    expect(await logRows('Twice Paid')).toEqual([
+      { action_type: 'paid', target_type: 'beta_withdrawal_request', target_id: id, note: 'Withdrawal marked paid', admin_user_id: admin.id },
+    ]);
+    expect(await payoutRows(user)).toEqual([{ amount: -100 }]);
+  });
+
+  test('a payout whose bank details went back to review is refused and logs nothing', async () => {
+    const { user, id } = await requestedPayout('Edited Bank');
+    await backend.sql(`update public.beta_bank_details set status = 'pending' where user_id = $1`, [user.id]);
+    await expect(repo(admin).updateBetaWithdrawalStatus(id, 'paid', 'Edited Bank')).rejects.toMatchObject({
+      message: expect.stringMatching(/bank details are not verified/),
+    });
+    const [row] = await backend.sql(`select status from public.beta_withdrawal_requests where id = $1`, [id]);
+    expect(row).toEqual({ status: 'requested' });
+    expect(await logRows('Edited Bank')).toEqual([]);
+    expect(await payoutRows(user)).toEqual([]);
   });
 });
 

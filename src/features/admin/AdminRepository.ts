@@ -29,6 +29,22 @@ export class AdminWriteRefused extends Error {
   }
 }
 
+/** A refusal whose own words the console shows in place of its fixed text. */
+export class AdminRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AdminRefusal';
+  }
+}
+
+export const LAST_SUPERADMIN_REFUSAL = 'The last active superadmin cannot be disabled or demoted.';
+
+/** The backend keeps one active superadmin; its refusal is told as such, not as a missing right. */
+function lastSuperadminRefusal(error: unknown): unknown {
+  const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && /last active superadmin/i.test(message) ? new AdminRefusal(LAST_SUPERADMIN_REFUSAL) : error;
+}
+
 export const DOCUMENT_BUCKETS = { kyc: 'kyc-documents', bank: 'bank-documents' } as const;
 export type DocumentBucket = (typeof DOCUMENT_BUCKETS)[keyof typeof DOCUMENT_BUCKETS];
 
@@ -103,11 +119,19 @@ export class AdminRepository {
   // Admin team and invitations ------------------------------------------------
 
   async setAdminUserActive(active: boolean, userId: string): Promise<void> {
-    await changed(this.client.from('admin_users').update({ is_active: active }).eq('user_id', userId).select('user_id'), 'Admin user');
+    await this.changeAdminUser({ is_active: active }, userId);
   }
 
   async updateAdminUserRole(role: string, userId: string): Promise<void> {
-    await changed(this.client.from('admin_users').update({ role }).eq('user_id', userId).select('user_id'), 'Admin user');
+    await this.changeAdminUser({ role }, userId);
+  }
+
+  private async changeAdminUser(values: Record<string, unknown>, userId: string): Promise<void> {
+    try {
+      await changed(this.client.from('admin_users').update(values).eq('user_id', userId).select('user_id'), 'Admin user');
+    } catch (error) {
+      throw lastSuperadminRefusal(error);
+    }
   }
 
   async setAdminInviteActive(email: string, active: boolean): Promise<void> {
@@ -135,8 +159,10 @@ export class AdminRepository {
 
   // Moderation statuses --------------------------------------------------------
 
+  // A row already in the status changes nothing: a second tap of the same
+  // action is refused, so one decision writes one log row.
   private async updateStatus(table: string, id: string, status: string, what: string): Promise<void> {
-    await changed(this.client.from(table).update({ status }).eq('id', id).select('id'), what);
+    await changed(this.client.from(table).update({ status }).eq('id', id).neq('status', status).select('id'), what);
   }
 
   async updateBetaReportStatus(id: string, status: string, label: string): Promise<void> {

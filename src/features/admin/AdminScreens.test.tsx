@@ -6,6 +6,7 @@ import { currentUserProvider } from '../../core/supabase/providers';
 import { overlayStore } from '../../core/widgets/kit';
 import { freshDevice, renderAt, snackBarText, type Harness } from '../auth/testing/harness';
 import { DEMO_DASHBOARD, type AdminDashboardData } from './adminModels';
+import { AdminRefusal, LAST_SUPERADMIN_REFUSAL } from './AdminRepository';
 import { AdminGateScreen } from './AdminGateScreen';
 import { AdminKycReviewScreen } from './AdminKycReviewScreen';
 
@@ -21,6 +22,7 @@ const mockRepo = {
   fetchKycRequestDetail: jest.fn<Promise<Record<string, unknown> | null>, [string]>(),
   fetchBankDetailsForUser: jest.fn<Promise<Record<string, unknown> | null>, [string]>(),
   deleteUserProfile: jest.fn<Promise<void>, [string]>(),
+  updateBankDetailStatus: jest.fn<Promise<void>, [string | null, string, string]>(),
   signedDocumentUrl: jest.fn<Promise<string | null>, [string, string]>(),
 };
 jest.mock('./AdminRepository', () => ({
@@ -214,6 +216,16 @@ describe('console', () => {
     expect(snackBarText()).toBe('Only a superadmin can change admin roles.');
   });
 
+  it('team: the only superadmin disabling itself hears the last-superadmin refusal', async () => {
+    mockRepo.setAdminUserActive.mockRejectedValue(new AdminRefusal(LAST_SUPERADMIN_REFUSAL));
+    await openConsole();
+    fireEvent.press(screen.getByLabelText('Admin team'));
+    fireEvent(screen.getAllByRole('switch')[0], 'valueChange', false);
+    await elapse();
+    expect(mockRepo.setAdminUserActive).toHaveBeenCalledWith(false, 'admin-1');
+    expect(snackBarText()).toBe('The last active superadmin cannot be disabled or demoted.');
+  });
+
   it('push: a blank title never reaches the function; a send reports the devices', async () => {
     mockRepo.sendPushNotification.mockResolvedValue(3);
     await openConsole();
@@ -233,9 +245,9 @@ describe('console', () => {
 });
 
 describe('identity review', () => {
-  const open = async (request: Record<string, unknown> | null) => {
+  const open = async (request: Record<string, unknown> | null, bank: Record<string, unknown> | null = null) => {
     mockRepo.fetchKycRequestDetail.mockResolvedValue(request);
-    mockRepo.fetchBankDetailsForUser.mockResolvedValue(null);
+    mockRepo.fetchBankDetailsForUser.mockResolvedValue(bank);
     mockRepo.signedDocumentUrl.mockResolvedValue('http://127.0.0.1/storage/v1/object/sign/kyc-documents/u/front.png?token=t');
     const view = renderAt('/admin-kyc-review', { 'admin-kyc-review': inStore(() => <AdminKycReviewScreen id="req-1" />) });
     await elapse();
@@ -277,6 +289,19 @@ describe('identity review', () => {
     await elapse();
     expect(mockRepo.deleteUserProfile).toHaveBeenCalledWith('adv-1');
     expect(snackBarText()).toBe('Delete failed: Profile was not changed: not allowed, or no such row');
+  });
+
+  it('a refused bank decision is a failure: "Failed: " and the error, shown as an error, and the bank panel stays', async () => {
+    mockRepo.updateBankDetailStatus.mockRejectedValue({ message: 'Only an admin can verify or reject bank details.', code: '42501' });
+    await open({ id: 'req-1', advisor_user_id: 'adv-1', advisor_name: 'Asha', status: 'submitted' }, { status: 'pending', bank_name: 'SBI' });
+    fireEvent.press(screen.getByText('Reject Bank'));
+    await elapse();
+    expect(mockRepo.updateBankDetailStatus).toHaveBeenCalledWith('', 'rejected', 'adv-1');
+    expect(overlayStore.getState().snackBar).toMatchObject({
+      message: 'Failed: PostgrestException(message: Only an admin can verify or reject bank details., code: 42501)',
+      tone: 'error',
+    });
+    expect(screen.getByText('PENDING')).toBeOnTheScreen();
   });
 
   it('a warning carries the trimmed message as remarks; a blank one sends nothing', async () => {

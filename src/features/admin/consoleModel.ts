@@ -1,4 +1,5 @@
 import { CONSOLE_COLORS } from './components/ConsoleViews';
+import { AdminRefusal } from './AdminRepository';
 import { roundRupees, type AdminQueueItem } from './adminModels';
 
 // Moderation queue ---------------------------------------------------------------
@@ -98,6 +99,11 @@ export function errorText(error: unknown): string {
     if (typeof e.message === 'string') return e.message;
   }
   return String(error);
+}
+
+/** A team write's failure: the refusal's own words when it has them, else the action's fixed text. */
+export function teamFailureMessage(error: unknown, fixed: string): string {
+  return error instanceof AdminRefusal ? error.message : fixed;
 }
 
 export function validInviteAddress(text: string): string | null {
