@@ -461,13 +461,17 @@ update public.beta_sessions s
   from public.advisor_cards c
  where c.user_id = s.advisor_user_id and s.status = 'active';
 
--- A card's rates are positive, finite numbers of rupees per minute.
+-- A card's rates are positive, finite numbers of rupees per minute, whoever
+-- writes them in the app (the server's own writers are trusted).
 create or replace function private.check_card_rates()
 returns trigger
 language plpgsql
 set search_path = ''
 as $$
 begin
+  if private.is_trusted_writer() then
+    return new;
+  end if;
   if tg_op = 'UPDATE'
      and new.chat_rate_per_min is not distinct from old.chat_rate_per_min
      and new.voice_rate_per_min is not distinct from old.voice_rate_per_min
