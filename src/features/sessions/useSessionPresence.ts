@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 
+import { testTiming } from '../../core/config/testHooks';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { SessionRepository } from './SessionRepository';
 
@@ -21,7 +22,7 @@ export function useSessionPresence(sessionId: string | null | undefined): void {
     const repository = new SessionRepository(client);
     const beat = () => void repository.markSessionPresence(sessionId);
     beat();
-    const timer = setInterval(beat, SESSION_PRESENCE_MS);
+    const timer = setInterval(beat, testTiming('sessionPresenceMs', SESSION_PRESENCE_MS));
     return () => clearInterval(timer);
   }, [client, sessionId]);
 }
