@@ -2,8 +2,11 @@
 // party it waits for (the seeker for an advisor's call-back, otherwise the
 // advisor) with an "incoming_call" data message, the same notice the phone's
 // own poller raises. Only a party of the session may announce it.
-// Request {sessionId, advisorName?, sessionType?}; reply {delivered}: the
-// number of devices reached.
+// Request {sessionId}; reply {delivered}: the number of devices reached. The
+// notice's names come from the row and the advisor's card, never from the
+// request (`advisorName` and `sessionType` in the body are ignored). When no
+// device of the advisor is reached the row records it, which is what lets
+// the seeker's phone cancel the session as "advisor_unavailable".
 import type { FunctionDeps, FunctionHandler } from './types';
 import { UUID, json, readObject } from './shared';
 
@@ -22,11 +25,11 @@ export function incomingCallData(
   s: SessionRow,
   forSeeker: boolean,
   baseUrl: string,
-  fallbackName: string | null,
+  cardName: string | null,
 ): Record<string, string> {
   const type = s.session_type || 'voice';
   const id = s.id;
-  const name = s.advisor_name || fallbackName || 'Advisor';
+  const name = s.advisor_name || cardName || 'Advisor';
   const e = encodeURIComponent;
   const title =
     type === 'chat' ? 'Incoming chat request' : type === 'video' ? 'Incoming video call' : 'Incoming voice call';
@@ -85,19 +88,29 @@ const handler: FunctionHandler = async (req: Request, deps: FunctionDeps) => {
   const forSeeker = s.ended_reason === 'advisor_callback';
   const target = forSeeker ? s.seeker_id : s.advisor_user_id;
   if (!target) return json(200, { delivered: 0 });
-  const tokens = await deps.asService(async (db) => {
+  const { tokens, cardName } = await deps.asService(async (db) => {
     const r = await db.query<{ token: string }>(
       `select token from public.beta_device_tokens where user_id = $1 and role = $2`,
       [target, forSeeker ? 'seeker' : 'advisor'],
     );
-    return r.rows.map((t) => t.token);
+    const card = await db.query<{ display_name: string | null }>(
+      `select display_name from public.advisor_cards where user_id = $1`,
+      [s.advisor_user_id],
+    );
+    return { tokens: r.rows.map((t) => t.token), cardName: card.rows[0]?.display_name ?? null };
   });
-  if (tokens.length === 0) return json(200, { delivered: 0 });
-
-  const fallbackName = typeof body.advisorName === 'string' && body.advisorName.trim() ? body.advisorName.trim() : null;
-  const delivered = await deps.push.sendToTokens(tokens, {
-    data: incomingCallData(s, forSeeker, deps.baseUrl, fallbackName),
-  });
+  const delivered =
+    tokens.length === 0
+      ? 0
+      : await deps.push.sendToTokens(tokens, { data: incomingCallData(s, forSeeker, deps.baseUrl, cardName) });
+  if (delivered === 0 && !forSeeker) {
+    await deps.asService((db) =>
+      db.query(
+        `update public.beta_sessions set notice_undelivered_at = now() where id = $1 and status = 'active'`,
+        [sessionId],
+      ),
+    );
+  }
   return json(200, { delivered });
 };
 

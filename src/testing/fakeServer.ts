@@ -14,8 +14,15 @@ export interface FakeServer {
   close(): void;
 }
 
-/** `answer` null leaves every request hanging (a server that never replies). */
-export async function startFakeServer(answer: { status: number; body: string } | null): Promise<FakeServer> {
+/**
+ * `answer` null leaves every request hanging (a server that never replies).
+ * `beforeAnswer` runs on each request's body before the answer goes out (what
+ * the real function would have done meanwhile).
+ */
+export async function startFakeServer(
+  answer: { status: number; body: string } | null,
+  beforeAnswer?: (body: string) => Promise<void>,
+): Promise<FakeServer> {
   const requests: SeenRequest[] = [];
   const server = http.createServer((req, res) => {
     let body = '';
@@ -24,7 +31,9 @@ export async function startFakeServer(answer: { status: number; body: string } |
     });
     req.on('end', () => {
       requests.push({ method: req.method ?? '', headers: req.headers, body });
-      if (answer) res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+      void (beforeAnswer?.(body) ?? Promise.resolve()).finally(() => {
+        if (answer) res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

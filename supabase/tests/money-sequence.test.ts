@@ -1,11 +1,13 @@
 // A seeded random sequence of what hostile and unlucky phones do to the
 // money: sessions ended by both phones at once with forged rates, amounts,
-// times and reasons; call-backs answered or ignored; chats turned into
-// calls; recharges with replayed verifications; admin credits and debits,
-// some of them invalid; payout requests paid or rejected. Afterwards every
-// wallet equals the sum of its ledger rows, none is below zero or NaN, and
-// every session was charged at most once and never more than its pinned
-// rates times its server-measured started minutes. MONEY_SEED replays a run.
+// times and reasons; call-backs answered or ignored; advisors raising their
+// card's rates mid-session; chats turned into calls by either side (with or
+// without the hand-shake value); recharges with replayed verifications;
+// admin credits and debits, some of them invalid; payout requests paid or
+// rejected. Afterwards every wallet equals the sum of its ledger rows, none
+// is below zero or NaN, and every session was charged at most once and never
+// more than the rates fixed at its creation times its server-measured
+// started minutes of each phase. MONEY_SEED replays a run.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startSchemaBackend, VARIANTS, type SchemaBackend, type SignedIn } from './backend';
@@ -27,7 +29,15 @@ const STEPS = 70;
 type Rates = { chat: number; voice: number; video: number };
 const ADVISOR_RATES: Rates[] = [
   { chat: 5, voice: 12, video: 20 },
-  { chat: 3.33, voice: 7.5, video: 0 },
+  { chat: 3.33, voice: 7.5, video: 0.5 },
+];
+/** What an advisor sets its card to mid-session: a price hike, or values the server must refuse. */
+const RATE_EDITS: { rates: Record<string, unknown>; valid: boolean }[] = [
+  { rates: { chat_rate_per_min: 100000, voice_rate_per_min: 100000, video_rate_per_min: 100000 }, valid: true },
+  { rates: { voice_rate_per_min: 99999.99 }, valid: true },
+  { rates: { chat_rate_per_min: 0 }, valid: false },
+  { rates: { video_rate_per_min: -5 }, valid: false },
+  { rates: { voice_rate_per_min: 'NaN' }, valid: false },
 ];
 
 /** What one phase may cost: the rate times the started minutes between connect and end (whole seconds, at most a day). */
@@ -41,6 +51,8 @@ interface Tracked {
   id: string;
   seekerId: string;
   advisorId: string;
+  /** The advisor card's rates when the session was created. */
+  rates: Rates;
   /** The cost carried from a chat phase, bounded when the chat turned into a call. */
   carriedBound: number;
   finalType: string;
@@ -52,6 +64,11 @@ for (const variant of VARIANTS) {
     let admin: SignedIn;
     const seekers: SignedIn[] = [];
     const advisors: { user: SignedIn; rates: Rates; bankId: string }[] = [];
+    const cardRates = (rates: Rates) => ({
+      chat_rate_per_min: rates.chat,
+      voice_rate_per_min: rates.voice,
+      video_rate_per_min: rates.video,
+    });
     const sessions: Tracked[] = [];
     const rnd = mulberry32(SEED);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
@@ -89,9 +106,7 @@ for (const variant of VARIANTS) {
         const card = await user.client.from('advisor_cards').insert({
           user_id: user.id,
           display_name: `Advisor ${i}`,
-          chat_rate_per_min: rates.chat,
-          voice_rate_per_min: rates.voice,
-          video_rate_per_min: rates.video,
+          ...cardRates(rates),
         });
         assert.equal(card.error, null);
         const approved = await b.service
@@ -131,9 +146,22 @@ for (const variant of VARIANTS) {
       const created = await creator.client.from('beta_sessions').insert(insert).select('id').single();
       if (created.error) return; // short of three minutes, or a call-back to a stranger
       const id = (created.data as { id: string }).id;
-      const tracked: Tracked = { id, seekerId: seeker.id, advisorId: adv.user.id, carriedBound: 0, finalType: type };
+      const tracked: Tracked = { id, seekerId: seeker.id, advisorId: adv.user.id, rates: { ...adv.rates }, carriedBound: 0, finalType: type };
       sessions.push(tracked);
       const parties = [seeker, adv.user];
+      let raised = false;
+      // The advisor edits its card while the session runs; only valid rates are taken, and never by this session.
+      const editRates = async () => {
+        const edit = pick(RATE_EDITS);
+        const r = await adv.user.client.from('advisor_cards').update(edit.rates).eq('user_id', adv.user.id);
+        if (edit.valid) {
+          assert.equal(r.error, null, 'a positive rate is taken');
+          raised = true;
+        } else {
+          assert.match(r.error?.message ?? '', /positive number of rupees/, `refused ${JSON.stringify(edit.rates)}`);
+        }
+      };
+      if (chance(0.5)) await editRates();
 
       // The answer of the party the row waits for, or none at all.
       if (chance(0.75)) {
@@ -151,22 +179,27 @@ for (const variant of VARIANTS) {
         Math.floor(rnd() * 400),
       ]);
 
-      if (type === 'chat' && chance(0.4)) {
+      if (type === 'chat' && chance(0.5)) {
+        if (chance(0.5)) await editRates();
         const before = await sessionRow(id);
-        const chatRate = Number(before.rate_per_min);
         const byAdvisor = chance(0.5);
         const callType = pick(['voice', 'video'] as const);
+        // Half the escalations send only the type, leaving the chat's answer on the row.
         await update(byAdvisor ? adv.user : seeker, id, {
           session_type: callType,
-          ended_reason: byAdvisor ? 'advisor_callback' : null,
+          ...(chance(0.5) ? { ended_reason: byAdvisor ? 'advisor_callback' : null } : {}),
           started_at: new Date().toISOString(),
           rate_per_min: pick([0.01, 99999]),
         });
         const afterRow = await sessionRow(id);
         if (afterRow.session_type !== 'chat') {
           tracked.finalType = callType;
-          tracked.carriedBound = phaseBound(chatRate, before.connected_at, afterRow.started_at);
+          tracked.carriedBound = phaseBound(tracked.rates.chat, before.connected_at, afterRow.started_at);
           assert.ok(Number(afterRow.estimated_amount) <= tracked.carriedBound + 1e-9, `carried chat of ${id}`);
+          // The call waits for the side that did not start it, whatever the escalation sent.
+          assert.equal(afterRow.connected_at, null, `the call of ${id} starts unconnected`);
+          if (chance(0.5)) await update(byAdvisor ? adv.user : seeker, id, { connected_at: new Date().toISOString() });
+          assert.equal((await sessionRow(id)).connected_at, null, `the starter of ${id} cannot connect the call alone`);
           if (chance(0.7)) await update(byAdvisor ? seeker : adv.user, id, { ended_reason: byAdvisor ? 'seeker_joined' : 'advisor_joined' });
           if (chance(0.8)) await update(pick(parties), id, { connected_at: new Date().toISOString() });
           await sql(`update public.beta_sessions set connected_at = connected_at - make_interval(secs => $2) where id = $1`, [
@@ -187,6 +220,10 @@ for (const variant of VARIANTS) {
         });
       await Promise.all(parties.map(endOf));
       await Promise.all([...parties, pick(parties)].map((u) => u.client.rpc('charge_beta_session', { p_session_id: id })));
+      if (raised) {
+        const back = await adv.user.client.from('advisor_cards').update(cardRates(adv.rates)).eq('user_id', adv.user.id);
+        assert.equal(back.error, null, 'rates back');
+      }
     }
 
     async function recharge(): Promise<void> {
@@ -284,10 +321,8 @@ for (const variant of VARIANTS) {
         );
         assert.notEqual(s.status, 'active', `session ${t.id} finished`);
         assert.equal(s.session_type, t.finalType);
-        const rates = advisors.find((a) => a.user.id === t.advisorId)!.rates;
-        const cardRate = rates[s.session_type as keyof Rates];
-        // The pinned rate is the card's (a call whose card asks 0 keeps the chat's).
-        assert.ok(Number(s.rate_per_min) === cardRate || (cardRate === 0 && Number(s.rate_per_min) === rates.chat), `rate of ${t.id}`);
+        // The rate billed is the card's for the final type as it stood at creation, whatever was edited since.
+        assert.equal(Number(s.rate_per_min), t.rates[s.session_type as keyof Rates], `rate of ${t.id}`);
         const bound = t.carriedBound + phaseBound(Number(s.rate_per_min), s.connected_at, s.ended_at);
         const charged = Number(s.charged_amount);
         assert.ok(s.charged_amount !== null, `session ${t.id} settled`);

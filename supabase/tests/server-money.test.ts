@@ -364,23 +364,26 @@ for (const variant of VARIANTS) {
       const old = await open(other, a2, 'voice');
       ok(await update(other, old, { status: 'ended', ended_reason: 'seeker left the call' }), 'old ends');
       await sql(`update public.beta_sessions set updated_at = now() - interval '20 minutes' where id = $1`, [old]);
-      for (const status of ['busy', 'offline']) refused(await move(other, status), /only along a live session/, `other ${status}`);
+      refused(await move(other, 'busy'), /only along a live session/, 'other busy');
+      refused(await move(other, 'offline'), /cannot change the status from online to offline/, 'other offline');
       assert.equal(await cardStatus(a2.id), 'online');
 
       const live = await open(seeker, a2, 'voice');
-      refused(await move(seeker, 'offline'), /only along a live session/, 'offline while the session waits');
+      refused(await move(seeker, 'offline'), /cannot change the status from online to offline/, 'offline while the session waits');
       ok(await move(seeker, 'busy'), 'busy while active');
       refused(await move(seeker, 'online'), /another active session/, 'online while active');
       refused(await move(other, 'online'), /another active session/, 'another seeker frees');
       ok(await update(seeker, live, { status: 'ended', ended_reason: 'seeker left the call' }), 'ends');
       ok(await move(seeker, 'online'), 'online once ended');
-      refused(await move(seeker, 'offline'), /only along a live session/, 'offline after an answered end');
+      refused(await move(seeker, 'offline'), /cannot change the status from online to offline/, 'offline after an answered end');
 
-      // The unreachable cancel of the seeker's own new session.
+      // The unreachable cancel of the seeker's own new session, once the
+      // incoming-call function found no device of the advisor.
       const unreachable = await open(seeker, a2, 'voice');
       ok(await move(seeker, 'busy'), 'busy at creation');
+      assert.deepEqual((await b.fn('notify-incoming-call', seeker, { sessionId: unreachable })).body, { delivered: 0 });
       ok(await update(seeker, unreachable, { status: 'cancelled', ended_reason: 'advisor_unavailable' }), 'cancel');
-      refused(await move(other, 'offline'), /only along a live session/, 'another seeker takes it offline');
+      refused(await move(other, 'offline'), /only along a live session|cannot change the status/, 'another seeker takes it offline');
       ok(await move(seeker, 'offline'), 'offline after the unreachable cancel');
       assert.equal(await cardStatus(a2.id), 'offline');
 
@@ -406,7 +409,7 @@ for (const variant of VARIANTS) {
         { values: { typical_response_time: '< 1 min' }, pattern: /administrator/ },
         { values: { approval_status: 'approved' }, pattern: /only submit/ },
         { values: { status: 'online' }, pattern: /Admin approval is required/ },
-        { values: { chat_rate_per_min: 'NaN' }, pattern: /violates check constraint/ },
+        { values: { chat_rate_per_min: 'NaN' }, pattern: /positive number of rupees/ },
       ];
       for (const c of cases)
         refused(await a3.client.from('advisor_cards').update(c.values).eq('user_id', a3.id), c.pattern, JSON.stringify(c.values));

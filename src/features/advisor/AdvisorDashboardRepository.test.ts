@@ -88,6 +88,18 @@ describe('the dashboard snapshot', () => {
     expect(row.last_active_at).toBeNull();
   });
 
+  it('leaves a busy the advisor chose', async () => {
+    const advisor = await backend.newUser();
+    await seedAdvisorCard(backend, advisor, { status: 'online' });
+    await repo(advisor).updateAdvisorStatus('busy');
+    const data = await repo(advisor).fetchDashboard();
+    expect(data.status).toBe('busy');
+    // The refetch after it, and the stale-session cleanup every phone runs, leave it too.
+    await repo(advisor).fetchDashboard();
+    await advisor.client.rpc('cleanup_stale_beta_sessions');
+    expect((await card(advisor)).status).toBe('busy');
+  });
+
   it('turns a stale busy card online, stamps presence, rounds rates and falls back to the default tags', async () => {
     const advisor = await backend.newUser();
     await seedAdvisorCard(backend, advisor, {
@@ -97,6 +109,8 @@ describe('the dashboard snapshot', () => {
       voice_rate_per_min: 7.4,
       concern_tags: [' ', ''],
     });
+    // The busy of a call that has since ended elsewhere.
+    await backend.sql(`update public.advisor_cards set busy_by_session = true where user_id = $1`, [advisor.id]);
     await seedSession(advisor, null, { status: 'ended' });
     const data = await repo(advisor).fetchDashboard();
     expect(data).toMatchObject({ status: 'online', chatRate: 8, voiceRate: 7, concernTags: ['Relationship', 'Emotional support'] });

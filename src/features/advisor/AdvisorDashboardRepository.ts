@@ -16,6 +16,7 @@ import {
   stringList,
   type AdvisorDashboardData,
 } from './AdvisorDashboardData';
+import { sessionRefusal } from '../sessions';
 import { imageExtension } from './imageFiles';
 
 export type AdvisorStatus = 'online' | 'busy' | 'offline';
@@ -37,7 +38,7 @@ export const PAYOUT_NOTE = 'Payout request. Admin will process after verificatio
 const AVATAR_BUCKET = 'advisor-avatars';
 
 const CARD_COLUMNS =
-  'display_name, status, approval_status, avatar_url, story, chat_rate_per_min, voice_rate_per_min, video_rate_per_min, concern_tags, session_modes';
+  'display_name, status, approval_status, avatar_url, story, chat_rate_per_min, voice_rate_per_min, video_rate_per_min, concern_tags, session_modes, busy_by_session';
 const SESSION_COLUMNS = 'id, advisor_name, advisor_user_id, seeker_id, session_type, status, rate_per_min, started_at, ended_reason';
 
 /** The card a signed-in user without one gets on the first dashboard fetch. */
@@ -146,10 +147,16 @@ export class AdvisorDashboardRepository {
 
       const activeSessions = sessions.filter((s) => s.status === 'active').length;
       // A card left "busy" by a call that ended elsewhere goes back online,
-      // only where it is still busy, so a call starting meanwhile keeps it.
-      if (status === 'busy' && activeSessions === 0) {
+      // only where it is still busy, so a call starting meanwhile keeps it. A
+      // busy the advisor chose (no session set it) stands.
+      if (status === 'busy' && row.busy_by_session === true && activeSessions === 0) {
         void Promise.resolve(
-          this.client.from('advisor_cards').update({ status: 'online' }).eq('user_id', userId).eq('status', 'busy'),
+          this.client
+            .from('advisor_cards')
+            .update({ status: 'online' })
+            .eq('user_id', userId)
+            .eq('status', 'busy')
+            .eq('busy_by_session', true),
         ).catch(() => undefined);
         status = 'online';
       }
@@ -378,7 +385,11 @@ export class AdvisorDashboardRepository {
       })
       .select('id')
       .single();
-    if (inserted.error) throw inserted.error;
+    if (inserted.error) {
+      // The backend's refusal (an advisor the seeker blocked, one not approved) is said as it stands.
+      const refusal = sessionRefusal(inserted.error);
+      throw refusal ? new AuthError(refusal) : inserted.error;
+    }
     await this.setOwnAdvisorStatus(user.id, 'busy');
     const id = textOr((inserted.data as Row).id, '');
     await this.notifySeekerCallback(id);

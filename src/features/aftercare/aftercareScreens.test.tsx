@@ -141,6 +141,37 @@ describe('session history', () => {
   });
 });
 
+describe('a session again with an advisor the seeker blocked', () => {
+  // Both paths go through the launcher, which refuses before it asks the balance or the backend.
+  it.each([
+    ['"Start Again" in history', 'Blocked Ravi', async (name: string) => {
+      const id = await insertSession({ advisor_name: name, ended_at: new Date().toISOString() });
+      getDefaultStore().set(sessionHistoryProvider);
+      open('/history');
+      const tile = await screen.findByTestId(`history-tile-${id}`, {}, { timeout: 15_000 });
+      fireEvent.press(within(tile).getByLabelText('Start Again'));
+    }],
+    ['"Talk to <name> again" in after-care', 'Blocked Mira', async (name: string) => {
+      open(`/post-session?name=${encodeURIComponent(name)}&type=voice`);
+      fireEvent.press(await screen.findByText(`Talk to ${name} again`));
+    }],
+  ])('%s is refused with the launcher\'s refusal', async (_path, name, repeat) => {
+    const advisor = await backend.newUser();
+    await seedAdvisorCard(backend, advisor, { display_name: name, status: 'online' });
+    await backend.sql(
+      `insert into public.wallets (user_id, role, balance) values ($1, 'seeker', 500)
+       on conflict (user_id, role) do update set balance = excluded.balance`,
+      [seeker.id],
+    );
+    await backend.sql('insert into public.beta_blocked_advisors (blocker_id, advisor_name) values ($1, $2)', [seeker.id, name]);
+
+    await repeat(name);
+    await waitFor(() => expect(snack()).toBe(LauncherTexts.blocked(name)), { timeout: 10_000 });
+    expect(overlayStore.getState().snackBar?.tone).toBe('error');
+    expect(await backend.sql('select 1 from public.beta_sessions where advisor_user_id = $1 and status = $2', [advisor.id, 'active'])).toEqual([]);
+  });
+});
+
 describe('post-session care', () => {
   it('"Continue" without a mood stores nothing and opens the review without a session id', async () => {
     const view = open('/post-session?name=Asha');

@@ -28,7 +28,7 @@ import {
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, withOpacity } from '../../core/theme';
 import { AppAvatar } from '../../core/widgets/AppAvatar';
-import { SessionRepository } from '../sessions';
+import { SessionRepository, useSessionPresence } from '../sessions';
 import { AgoraTokenService } from './AgoraTokenService';
 import { CallController, type CallControllerDeps, type CallState } from './CallController';
 import { CallRepository } from './CallRepository';
@@ -97,6 +97,7 @@ function useCallController(props: CallSessionScreenProps): CallController {
 /** The live voice or video call of a session, on either side. */
 export function CallSessionScreen(props: CallSessionScreenProps) {
   const controller = useCallController(props);
+  useSessionPresence(props.sessionId);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const insets = useContext(SafeAreaInsetsContext);
   const top = (insets?.top ?? 0) + 12;

@@ -13,6 +13,8 @@ interface Setup {
   /** The prompt's answer; undefined keeps it open until `answerPrompt`. */
   prompt?: boolean;
   sendError?: unknown;
+  /** The backend's refusal of a move to a call. */
+  escalateRefusal?: string;
 }
 
 function harness(setup: Setup = {}) {
@@ -35,7 +37,10 @@ function harness(setup: Setup = {}) {
     },
     sessions: {
       markBetaSessionConnected: async (id) => void log.push(`connected:${id}`),
-      escalateSessionToCall: async (id, _name, type, options) => void log.push(`escalate:${id}:${type}:${options?.incoming === true}`),
+      escalateSessionToCall: async (id, _name, type, options) => {
+        log.push(`escalate:${id}:${type}:${options?.incoming === true}`);
+        return setup.escalateRefusal ?? null;
+      },
       endBetaSession: async (id, reason) => void log.push(`end:${id}:${reason}`),
     },
     handshake: {
@@ -210,6 +215,22 @@ describe('calls and ending', () => {
     await h.controller.startCall('voice');
     expect(h.log).toContain(`escalate:${SESSION}:voice:false`);
     expect(h.routes).toEqual([`/call?type=voice&name=Tara%20%26%20Co&sessionId=${SESSION}`]);
+  });
+
+  it.each([
+    ['seeker', ChatParticipantRole.seeker, '/seeker'],
+    ['advisor', ChatParticipantRole.advisor, '/advisor'],
+  ])("the %s's move refused by the backend is shown, and the chat goes on", async (_name, side, home) => {
+    const refusal = 'Insufficient balance: a session at Rs 12/min needs at least Rs 36 in the wallet.';
+    const h = open({ side, row: { reason: 'advisor_joined' }, escalateRefusal: refusal });
+    await h.start();
+    await h.controller.startCall('voice');
+    expect(h.snacks).toEqual([refusal]);
+    expect(h.routes).toEqual([]);
+    // The poll runs again: the end of the session still takes the chat away.
+    h.row.status = 'ended';
+    await h.tick();
+    expect(h.routes).toEqual([home]);
   });
 
   it.each([

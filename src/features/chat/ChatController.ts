@@ -27,7 +27,8 @@ export interface ChatReads {
 
 export interface ChatSessionWrites {
   markBetaSessionConnected(sessionId: string | null | undefined): Promise<void>;
-  escalateSessionToCall(sessionId: string, name: string, type: CallKind, options?: { incoming?: boolean }): Promise<void>;
+  /** The backend's refusal of the move (the chat goes on), or nothing when the call rings. */
+  escalateSessionToCall(sessionId: string, name: string, type: CallKind, options?: { incoming?: boolean }): Promise<string | null | void>;
   endBetaSession(sessionId: string | null | undefined, reason: string): Promise<void>;
 }
 
@@ -120,6 +121,11 @@ export class ChatController {
     if (this.sessionId) quietly(() => this.deps.cancelIncomingCall({ sessionId: this.sessionId as string }));
     void this.loadMessages();
     void this.lookUpPeerAvatar();
+    this.startPoll();
+  }
+
+  private startPoll(): void {
+    this.stopTimer();
     // Ticks do not wait for their reads: the reply that arrives last decides.
     this.timer = setInterval(() => {
       void this.loadMessages();
@@ -284,7 +290,7 @@ export class ChatController {
     if (this.isAdvisorSide) {
       this.stopTimer();
       this.leaving = true;
-      if (this.sessionId) await this.deps.sessions.escalateSessionToCall(this.sessionId, this.inputs.name, type, { incoming: true });
+      if (this.sessionId && (await this.refusedCall(type, { incoming: true }))) return;
       if (this.shown) this.deps.navigate(`/advisor-call?type=${type}&name=Seeker${suffix}`);
       return;
     }
@@ -297,8 +303,22 @@ export class ChatController {
     if (!yes || !this.shown) return;
     this.stopTimer();
     this.leaving = true;
-    if (this.sessionId) await this.deps.sessions.escalateSessionToCall(this.sessionId, this.inputs.name, type);
+    if (this.sessionId && (await this.refusedCall(type, {}))) return;
     if (this.shown) this.deps.navigate(`/call?type=${type}&name=${encodeURIComponent(this.inputs.name)}${suffix}`);
+  }
+
+  /** Moves the chat to a call; a refusal is shown and the chat goes on. */
+  private async refusedCall(type: CallKind, options: { incoming?: boolean }): Promise<boolean> {
+    const refusal = await this.deps.sessions
+      .escalateSessionToCall(this.sessionId as string, this.inputs.name, type, options)
+      .catch(() => null);
+    if (!refusal) return false;
+    if (this.shown) {
+      this.deps.snack(refusal);
+      this.leaving = false;
+      this.startPoll();
+    }
+    return true;
   }
 
   /** The strip's "End". */

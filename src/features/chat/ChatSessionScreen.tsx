@@ -18,7 +18,7 @@ import { supabaseClientProvider } from '../../core/supabase/providers';
 import { AppColors, argbToCss, useAppTheme, withOpacity, type AppThemeData } from '../../core/theme';
 import { AppAvatar } from '../../core/widgets/AppAvatar';
 import { AppDialog, showDialog, showSnackBar } from '../../core/widgets/kit';
-import { SessionHandshake, SessionRepository } from '../sessions';
+import { SessionHandshake, SessionRepository, useSessionPresence } from '../sessions';
 import { ChatController, type ChatControllerDeps } from './ChatController';
 import { ChatScreenTexts, messageTimeLabel, type CallKind } from './chatFormat';
 import { ChatMessage, ChatParticipantRole } from './chatModels';
@@ -92,7 +92,7 @@ function useChatController(props: ChatSessionScreenProps, scrollToEnd: () => voi
       navigate: (path) => appRouter.go(path),
       confirmSwitch,
       promptIncomingCall,
-      snack: (message) => showSnackBar({ message, durationMs: 4000 }),
+      snack: (message) => showSnackBar({ message, durationMs: 4000, tone: 'error' }),
       scrollToEnd,
     };
     return new ChatController({ name: props.name, sessionId: props.sessionId, side: props.side }, { ...defaults, ...props.deps });
@@ -113,6 +113,7 @@ export function ChatSessionScreen(props: ChatSessionScreenProps) {
     requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
   }, []);
   const controller = useChatController(props, scrollToEnd);
+  useSessionPresence(props.sessionId);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const advisorSide = controller.isAdvisorSide;
   const maySend = controller.maySend;

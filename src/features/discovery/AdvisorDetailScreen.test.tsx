@@ -22,7 +22,7 @@ let seeker: TestUser;
 const devices: TestDevice[] = [];
 
 beforeAll(async () => {
-  backend = await startLocalBackend(12);
+  backend = await startLocalBackend(16);
   pointAppConfigAt(backend.url);
   harness = await freshDevice();
   await SupabaseBootstrap.initialize();
@@ -128,6 +128,18 @@ describe('the details as the route gives them', () => {
     expect(voice).toHaveStyle({ opacity: expectedCaptions[1] === 'Not offered' ? 0.45 : 1 });
   });
 
+  it("a mode the advisor's card does not offer reads \"Not offered\" whatever the route names, as from the saved list", async () => {
+    const advisor = await backend.newUser();
+    const name = await seedAdvisorCard(backend, advisor, { session_modes: ['chat', 'voice'] });
+    // The saved list's route carries no modes: the route's default offers all three.
+    open(q({ name, rate: 'Rs 5/min', voiceRate: 'Rs 10/min', advisorUserId: advisor.id, status: 'online' }));
+    await waitFor(() => expect(captions()).toEqual(['Tap to start', 'Tap to start', 'Not offered']), { timeout: 10_000 });
+    fireEvent.press(screen.getByTestId('mode-video'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(overlayStore.getState()).toMatchObject({ sheets: [], snackBar: null });
+    expect(await backend.sql('select 1 from public.beta_sessions where advisor_user_id = $1', [advisor.id])).toEqual([]);
+  });
+
   it('modes that are not offered, or an advisor not online, ignore taps', async () => {
     open(q({ status: 'busy' }));
     fireEvent.press(screen.getByTestId('mode-chat'));
@@ -203,6 +215,19 @@ describe('the start sheet prices the session from the advisor card', () => {
     expect(
       await screen.findByText('This session costs Rs 50/min. You need at least Rs 150 (3 min) to begin. Your balance is Rs 100.', {}, { timeout: 10_000 }),
     ).toBeOnTheScreen();
+    expect(await backend.sql('select 1 from public.beta_sessions where advisor_user_id = $1', [advisor.id])).toEqual([]);
+  });
+
+  it("says the backend's reason when it refuses the session", async () => {
+    const advisor = await backend.newUser();
+    const name = await seedAdvisorCard(backend, advisor);
+    // A blocked advisor's page, typed by hand: the backend refuses the session.
+    await backend.sql('insert into public.beta_blocked_advisors (blocker_id, advisor_name) values ($1, $2)', [seeker.id, name]);
+    open(q({ name, advisorUserId: advisor.id }));
+    fireEvent.press(screen.getByTestId('mode-chat'));
+    fireEvent.press(await screen.findByText('Continue to chat', {}, { timeout: 10_000 }));
+    await waitFor(() => expect(snack()).toBe('You have blocked this advisor. Unblock them to start a session.'), { timeout: 10_000 });
+    expect(overlayStore.getState().snackBar?.tone).toBe('error');
     expect(await backend.sql('select 1 from public.beta_sessions where advisor_user_id = $1', [advisor.id])).toEqual([]);
   });
 

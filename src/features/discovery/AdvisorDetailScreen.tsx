@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { AppColors, argbToCss, textStyle, useAppTheme } from '../../core/theme';
 import { showBottomSheet, showDialog, showSnackBar } from '../../core/widgets/kit';
-import { SessionRepository } from '../sessions';
+import { SessionRepository, type SessionStart } from '../sessions';
 import { AdvisorAlertStore } from './AdvisorAlertStore';
 import { AdvisorRepository } from './AdvisorRepository';
 import {
@@ -66,6 +66,9 @@ export function AdvisorDetailScreen(props: AdvisorDetailScreenProps) {
   const { width } = useWindowDimensions();
   const [starting, setStarting] = useState(false);
   const [alertOn, setAlertOn] = useState(false);
+  // The modes the advisor's card offers, once read: a route (the saved list's,
+  // or one typed by hand) may name modes the advisor does not offer.
+  const [cardModes, setCardModes] = useState<readonly string[] | null>(null);
   const mounted = useRef(true);
   const online = status === 'online';
 
@@ -90,6 +93,16 @@ export function AdvisorDetailScreen(props: AdvisorDetailScreenProps) {
   }, [name]);
 
   const go = useCallback((path: string) => appRouter.go(path), []);
+
+  useEffect(() => {
+    let live = true;
+    void new AdvisorRepository(store.get(supabaseClientProvider)).fetchSessionCard(advisorUserId, name).then((card) => {
+      if (live && mounted.current && card) setCardModes(card.sessionModes);
+    });
+    return () => {
+      live = false;
+    };
+  }, [advisorUserId, name, store]);
 
   const back = useCallback(() => {
     if (router.canGoBack()) router.back();
@@ -141,23 +154,23 @@ export function AdvisorDetailScreen(props: AdvisorDetailScreenProps) {
       } catch {
         if (!mounted.current) return;
         setStarting(false);
-        showSnackBar({ message: DetailTexts.walletUnverified, durationMs: SNACK_MS });
+        showSnackBar({ message: DetailTexts.walletUnverified, durationMs: SNACK_MS, tone: 'error' });
         return;
       }
 
-      let sessionId: string | null = null;
+      let started: SessionStart = { sessionId: null, refusal: null };
       try {
-        sessionId = await new SessionRepository(client()).createBetaSession(name, advisorUserId ?? null, sessionRate, sessionType);
+        started = await new SessionRepository(client()).startBetaSession(name, advisorUserId ?? null, sessionRate, sessionType);
       } catch {
-        sessionId = null;
+        // No session: the message below.
       }
       if (!mounted.current) return;
       setStarting(false);
-      if (!sessionId) {
-        showSnackBar({ message: DetailTexts.notStarted, durationMs: SNACK_MS });
+      if (!started.sessionId) {
+        showSnackBar({ message: started.refusal ?? DetailTexts.notStarted, durationMs: SNACK_MS, tone: 'error' });
         return;
       }
-      go(detailSessionRoute(route, sessionType, name, sessionId));
+      go(detailSessionRoute(route, sessionType, name, started.sessionId));
     },
     [advisorUserId, client, go, name, signedInUserId],
   );
@@ -182,7 +195,12 @@ export function AdvisorDetailScreen(props: AdvisorDetailScreenProps) {
       if (!mounted.current) return;
       setStarting(false);
       if (!advisorCard) {
-        showSnackBar({ message: DetailTexts.notStarted, durationMs: SNACK_MS });
+        showSnackBar({ message: DetailTexts.notStarted, durationMs: SNACK_MS, tone: 'error' });
+        return;
+      }
+      setCardModes(advisorCard.sessionModes);
+      if (!advisorCard.sessionModes.includes(card.type)) {
+        showSnackBar({ message: DetailTexts.notOffered(name, card.type), durationMs: SNACK_MS, tone: 'error' });
         return;
       }
       const sessionRate = cardRateFor(advisorCard, card.type);
@@ -227,7 +245,8 @@ export function AdvisorDetailScreen(props: AdvisorDetailScreenProps) {
     go('/seeker');
   }, [client, go, name, store]);
 
-  const cards = modeCards({ modes, status, starting, rate, voiceRate, videoRate });
+  const offered = cardModes ? modes.filter((mode) => cardModes.includes(mode)) : modes;
+  const cards = modeCards({ modes: offered, status, starting, rate, voiceRate, videoRate });
   const ink = argbToCss(AppColors.inkText(theme));
 
   return (

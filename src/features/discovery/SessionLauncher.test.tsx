@@ -160,6 +160,28 @@ describe('SessionLauncher.start refusals and checks', () => {
   });
 });
 
+describe("SessionLauncher.start and the backend's refusals", () => {
+  it('refuses an advisor the seeker blocked, whichever list the launch came from', async () => {
+    const [seeker, advisor] = [await seekerWith(500), await backend.newUser()];
+    const name = await seedAdvisorCard(backend, advisor);
+    await backend.sql('insert into public.beta_blocked_advisors (blocker_id, advisor_name) values ($1, $2)', [seeker.id, name]);
+    const l = launch(seeker.client, { advisorName: name, advisorUserId: advisor.id });
+    await settled(l);
+    expect(seen).toEqual([`snack:${LauncherTexts.blocked(name)}:4000`]);
+    expect(await backend.sql('select 1 from public.beta_sessions where seeker_id = $1', [seeker.id])).toEqual([]);
+  });
+
+  it("says the backend's reason when it refuses the session", async () => {
+    const [seeker, advisor] = [await seekerWith(500), await backend.newUser()];
+    const name = await seedAdvisorCard(backend, advisor, { session_modes: ['chat', 'voice'] });
+    const l = launch(seeker.client, { advisorName: name, advisorUserId: advisor.id, sessionType: 'video' });
+    await settled(l);
+    expect(seen).toEqual(['dialog', 'nothing', 'snack:This advisor does not offer video sessions.:4000']);
+    expect(overlayStore.getState().snackBar?.tone).toBe('error');
+    expect(l.paths).toEqual([]);
+  });
+});
+
 describe('SessionLauncher.start sessions', () => {
   it.each([
     ['voice', (name: string, id: string) => `/call?type=voice&name=${encodeURIComponent(name)}&sessionId=${id}`],

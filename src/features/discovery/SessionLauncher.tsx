@@ -3,7 +3,8 @@ import type { Atom } from 'jotai';
 
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { presentDialog, showBottomSheet, showDialog, showSnackBar } from '../../core/widgets/kit';
-import { SessionRepository, type SessionType } from '../sessions';
+import { SessionRepository, type SessionStart, type SessionType } from '../sessions';
+import { AdvisorRepository } from './AdvisorRepository';
 import { LowBalanceSheet, OwnProfileDialog, SessionProgress } from './components/LauncherOverlays';
 
 const SNACK_MS = 4000;
@@ -13,6 +14,7 @@ export const LauncherTexts = Object.freeze({
   notStarted: 'Could not start this session. The advisor may have just gone offline. Please try again.',
   unavailable: (name: string, status: string) =>
     `${name} is ${status === 'busy' ? 'busy' : 'offline'} right now. Open their profile to get notified when they're free.`,
+  blocked: (name: string) => `You blocked ${name}. You can't call or chat with them until you unblock.`,
 });
 
 /** What the launcher needs of the state container: reading the backend client. */
@@ -103,6 +105,12 @@ export const SessionLauncher = Object.freeze({
       return;
     }
 
+    // Every list that repeats a session passes here, not only the home that marks blocked cards.
+    if ((await new AdvisorRepository(client).fetchBlockedAdvisorNames()).has(advisorName)) {
+      showSnackBar({ message: LauncherTexts.blocked(advisorName), durationMs: SNACK_MS, tone: 'error' });
+      return;
+    }
+
     if (status !== 'online') {
       showSnackBar({ message: LauncherTexts.unavailable(advisorName, status), durationMs: SNACK_MS, tone: 'error' });
       return;
@@ -122,21 +130,21 @@ export const SessionLauncher = Object.freeze({
     }
 
     const closeProgress = showProgress();
-    let sessionId: string | null = null;
+    let started: SessionStart = { sessionId: null, refusal: null };
     try {
-      sessionId = await new SessionRepository(client).createBetaSession(advisorName, advisorUserId ?? null, rate, sessionType);
+      started = await new SessionRepository(client).startBetaSession(advisorName, advisorUserId ?? null, rate, sessionType);
     } catch {
-      sessionId = null;
+      // No session: the message below.
     }
     // Closed whether or not the screen is still shown: a spinner that no tap
     // dismisses must never outlive the flow.
     closeProgress();
 
     if (!isMounted()) return;
-    if (sessionId) {
-      router.go(sessionRoute(sessionType, advisorName, sessionId));
+    if (started.sessionId) {
+      router.go(sessionRoute(sessionType, advisorName, started.sessionId));
     } else {
-      showSnackBar({ message: LauncherTexts.notStarted, durationMs: SNACK_MS, tone: 'error' });
+      showSnackBar({ message: started.refusal ?? LauncherTexts.notStarted, durationMs: SNACK_MS, tone: 'error' });
     }
   },
 });

@@ -16,6 +16,7 @@ export const DetailTexts = Object.freeze({
   alertOff: 'Alert turned off',
   blocked: (name: string) => `${name} blocked`,
   blockFailed: (name: string) => `Could not block ${name}. Please try again.`,
+  notOffered: (name: string, type: string) => `${name} does not offer ${type === 'chat' ? 'chats' : `${type} calls`}.`,
 });
 
 /** "Online", "Busy", or "Offline" for any other status. */

@@ -104,7 +104,12 @@ export class SessionHandshake {
         .eq('advisor_user_id', advisorId)
         .eq('status', 'active');
       if (await cleanupStaleSessions(backend)) return;
-      await backend.from('advisor_cards').update({ status: 'online' }).eq('user_id', advisorId).eq('status', 'busy');
+      await backend
+        .from('advisor_cards')
+        .update({ status: 'online' })
+        .eq('user_id', advisorId)
+        .eq('status', 'busy')
+        .eq('busy_by_session', true);
     } catch {
       // The seeker's phone times the session out in any case.
     }

@@ -51,9 +51,16 @@ async function insertSession(p: Pair, extra: Record<string, unknown> = {}): Prom
   return inserted.id;
 }
 
-/** The announcement function replaced by a server that answers as told (null: never). */
+/**
+ * The announcement function replaced by a server that answers as told (null:
+ * never). A count below one is recorded on the row first, as the backend's own
+ * function does when it reaches no device of the advisor.
+ */
 async function fakeNotify(answer: { status: number; body: string } | null): Promise<FakeServer> {
-  const server = await startFakeServer(answer);
+  const server = await startFakeServer(answer, async (body) => {
+    const { sessionId } = JSON.parse(body) as { sessionId: string };
+    await backend.sql(`update public.beta_sessions set notice_undelivered_at = now() where id = $1`, [sessionId]);
+  });
   functionUrlOverrides.set('notify-incoming-call', server.url);
   return server;
 }
@@ -219,8 +226,10 @@ describe('markBetaSessionConnected', () => {
 
 describe('endBetaSession', () => {
   it('ends a never-connected session at no cost, still settles it and frees the advisor', async () => {
-    const p = await pair(100, { status: 'busy' });
+    const p = await pair(100);
     const id = await insertSession(p);
+    // Busy because of the session.
+    await backend.sql(`update public.advisor_cards set status = 'busy' where user_id = $1`, [p.advisor.id]);
 
     await p.repo.endBetaSession(id, 'seeker left the call');
 
@@ -283,6 +292,13 @@ describe('endBetaSession', () => {
     expect(Number(row.charged_amount)).toBe(0);
   });
 
+  it('leaves a busy the advisor chose', async () => {
+    const p = await pair(100, { status: 'busy' });
+    const id = await insertSession(p);
+    await p.repo.endBetaSession(id, 'seeker left the call');
+    expect(await cardStatus(backend, p.advisor)).toBe('busy');
+  });
+
   it('leaves an offline advisor offline', async () => {
     const p = await pair(100, { status: 'offline' });
     const id = await insertSession(p);
@@ -318,11 +334,48 @@ describe('escalateSessionToCall', () => {
     device.close();
   });
 
+  it("answers the backend's refusal and leaves the chat when the call's three minutes are not in the wallet", async () => {
+    const p = await pair(30);
+    const id = await insertSession(p, { session_type: 'chat', rate_per_min: 5 });
+    expect(await p.repo.escalateSessionToCall(id, p.advisorName, 'voice')).toBe(
+      'Insufficient balance: a session at Rs 12/min needs at least Rs 36 in the wallet.',
+    );
+    expect(await sessionRow(backend, id)).toMatchObject({ session_type: 'chat', status: 'active' });
+  });
+
   it('keeps the rate when the card has none for the call type', async () => {
     const p = await pair(100, { video_rate_per_min: 0 });
     const id = await insertSession(p, { session_type: 'chat', rate_per_min: 5 });
     await p.repo.escalateSessionToCall(id, p.advisorName, 'video');
     expect(Number((await sessionRow(backend, id)).rate_per_min)).toBe(5);
+  });
+});
+
+describe('startBetaSession', () => {
+  it("gives the backend's refusal when it refuses the session", async () => {
+    const p = await pair();
+    await backend.sql('insert into public.beta_blocked_advisors (blocker_id, advisor_name) values ($1, $2)', [p.seeker.id, p.advisorName]);
+    expect(await p.repo.startBetaSession(p.advisorName, p.advisor.id, 10, 'chat')).toEqual({
+      sessionId: null,
+      refusal: 'You have blocked this advisor. Unblock them to start a session.',
+    });
+    expect(await sessionsOf(p.seeker)).toEqual([]);
+  });
+});
+
+describe('markSessionPresence', () => {
+  it("answers the session's status, ending it once the other side has been gone a minute", async () => {
+    const p = await pair();
+    const id = await insertSession(p, { ended_reason: 'advisor_joined', connected_at: new Date().toISOString() });
+    expect(await p.repo.markSessionPresence(id)).toBe('active');
+    await backend.sql(
+      `update public.beta_sessions set connected_at = now() - interval '2 minutes', advisor_seen_at = now() - interval '61 seconds' where id = $1`,
+      [id],
+    );
+    expect(await p.repo.markSessionPresence(id)).toBe('ended');
+    expect(await sessionRow(backend, id)).toMatchObject({ status: 'ended', ended_reason: 'advisor left the call' });
+    expect(await new SessionRepository(backend.anon()).markSessionPresence(id)).toBeNull();
+    expect(await p.repo.markSessionPresence(null)).toBeNull();
   });
 });
 

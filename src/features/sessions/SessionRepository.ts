@@ -9,6 +9,14 @@ import { sessionEndBilling } from './sessionEndBilling';
 export type SessionType = 'chat' | 'voice' | 'video' | (string & {});
 export type AdvisorCardStatus = 'online' | 'busy' | 'offline';
 
+/** A started session's id (null when none was started) and, without one, the backend's refusal when it gave one. */
+export interface SessionStart {
+  sessionId: string | null;
+  refusal: string | null;
+}
+
+const NOT_STARTED: SessionStart = Object.freeze({ sessionId: null, refusal: null });
+
 /** How long the announcement to the advisor's phone may take before the session goes ahead unannounced. */
 export const NOTIFY_TIMEOUT_MS = 8000;
 
@@ -23,6 +31,15 @@ function present(text: string | null | undefined): text is string {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The message of a refusal the backend means for the person using the app
+ * (it marks those with the hint "refusal"); null for any other failure.
+ */
+export function sessionRefusal(error: unknown): string | null {
+  if (!isObject(error) || error.hint !== 'refusal') return null;
+  return typeof error.message === 'string' && error.message !== '' ? error.message : null;
 }
 
 /**
@@ -51,6 +68,21 @@ export class SessionRepository {
     ratePerMin: number,
     sessionType: SessionType,
   ): Promise<string | null> {
+    return (await this.startBetaSession(advisorName, advisorUserId, ratePerMin, sessionType)).sessionId;
+  }
+
+  /**
+   * `createBetaSession` with the reason when none was started: the backend's
+   * refusal of the insert (a block, a mode the advisor does not offer, a
+   * balance short of three minutes at the advisor's rate), so the screen can
+   * say it.
+   */
+  async startBetaSession(
+    advisorName: string,
+    advisorUserId: string | null | undefined,
+    ratePerMin: number,
+    sessionType: SessionType,
+  ): Promise<SessionStart> {
     let sessionId: string;
     let advisorId: string;
     let name: string;
@@ -62,15 +94,15 @@ export class SessionRepository {
         .select('display_name, user_id, status, approval_status, is_verified');
       cardQuery = present(advisorUserId) ? cardQuery.eq('user_id', advisorUserId) : cardQuery.eq('display_name', advisorName);
       const card = await cardQuery.limit(1);
-      if (card.error) return null;
+      if (card.error) return NOT_STARTED;
       const row = (card.data as Row[])[0];
-      if (!row) return null;
+      if (!row) return NOT_STARTED;
 
       name = textOr(row.display_name, advisorName);
       const cardAdvisorId = textOrNull(row.user_id);
       const cardStatus = textOr(row.status, 'offline');
       if (row.approval_status !== 'approved' || row.is_verified !== true || cardStatus !== 'online' || !cardAdvisorId) {
-        return null;
+        return NOT_STARTED;
       }
       advisorId = cardAdvisorId;
 
@@ -83,9 +115,9 @@ export class SessionRepository {
           .eq('user_id', seekerId)
           .eq('role', 'seeker')
           .maybeSingle();
-        if (wallet.error) return null;
+        if (wallet.error) return NOT_STARTED;
         const balance = numberOr((wallet.data as Row | null)?.balance, 0);
-        if (balance < ratePerMin * 3) return null;
+        if (balance < ratePerMin * 3) return NOT_STARTED;
       }
 
       const inserted = await this.client
@@ -100,19 +132,19 @@ export class SessionRepository {
         })
         .select('id')
         .single();
-      if (inserted.error) return null;
+      if (inserted.error) return { sessionId: null, refusal: sessionRefusal(inserted.error) };
       const id = textOrNull((inserted.data as Row).id);
-      if (!id) return null;
+      if (!id) return NOT_STARTED;
       sessionId = id;
     } catch {
-      return null;
+      return NOT_STARTED;
     }
 
     // From here on the session exists; each step below swallows its own failures.
     await this.setAdvisorStatus(advisorId, 'busy');
-    if (await this.notifyIncomingSession(sessionId, name, sessionType)) return sessionId;
+    if (await this.notifyIncomingSession(sessionId, name, sessionType)) return { sessionId, refusal: null };
     await this.cancelUnreachableSession(sessionId, advisorId);
-    return null;
+    return NOT_STARTED;
   }
 
   /** The first caller's time wins; later calls change nothing. */
@@ -132,14 +164,16 @@ export class SessionRepository {
   /**
    * Turns a chat into a voice or video call at the card's rate for that type
    * and rings the other side again. From the advisor (`incoming`) it waits for
-   * the seeker; from the seeker the hand-shake starts afresh.
+   * the seeker; from the seeker the hand-shake starts afresh. Answers the
+   * backend's refusal (a balance short of three minutes of the call), in
+   * which case the chat stays a chat and nobody is rung; null otherwise.
    */
   async escalateSessionToCall(
     sessionId: string,
     advisorName: string,
     callType: SessionType,
     options: { incoming?: boolean } = {},
-  ): Promise<void> {
+  ): Promise<string | null> {
     const type = callType === 'video' ? 'video' : 'voice';
     const rateColumn = type === 'video' ? 'video_rate_per_min' : 'voice_rate_per_min';
     try {
@@ -153,7 +187,7 @@ export class SessionRepository {
       if (card.error) throw card.error;
       const rate = numberOr((card.data as Row | null)?.[rateColumn], 0);
 
-      await this.client
+      const moved = await this.client
         .from('beta_sessions')
         .update({
           session_type: type,
@@ -162,10 +196,30 @@ export class SessionRepository {
           ...(rate > 0 ? { rate_per_min: rate } : {}),
         })
         .eq('id', sessionId);
+      const refusal = sessionRefusal(moved.error);
+      if (refusal) return refusal;
     } catch {
       // The call still rings below; the row keeps what it had.
     }
     await this.notifyIncomingSession(sessionId, advisorName, type);
+    return null;
+  }
+
+  /**
+   * This side's chat or call screen is still on the session. Answers the
+   * session's status as the backend then sees it (it ends a session whose
+   * other side has been gone a minute, or a chat whose balance is used up),
+   * or null when it could not be told.
+   */
+  async markSessionPresence(sessionId: string | null | undefined): Promise<string | null> {
+    if (!present(sessionId)) return null;
+    try {
+      if (!(await this.currentSession())) return null;
+      const { data, error } = await this.client.rpc('mark_session_presence', { p_session_id: sessionId });
+      return error ? null : textOrNull(data);
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -352,7 +406,8 @@ export class SessionRepository {
         }
       }
       let update = this.client.from('advisor_cards').update({ status }).eq('user_id', advisorId);
-      if (onlyIfBusy) update = update.eq('status', 'busy');
+      // Only the busy a session set; a busy the advisor chose stays.
+      if (onlyIfBusy) update = update.eq('status', 'busy').eq('busy_by_session', true);
       await update;
     } catch {
       // The backend's cleanup frees a card left busy.
