@@ -12,7 +12,7 @@ import { applySchema, loadSeed, openMigratedMemoryDatabase } from './db/migrate'
 import { loadSettings, type Settings } from './settings';
 import { TokenService, bearerOf } from './auth/tokens';
 import { AuthService } from './auth/service';
-import { authRoutes } from './auth/routes';
+import { authRoutes, callerOf } from './auth/routes';
 import { Catalog } from './rest/catalog';
 import { catalogHolder, restRoutes } from './rest/routes';
 import { FileStore, storageRoutes } from './storage';
@@ -126,7 +126,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       const r = await callTokens.issue(bearerOf(c.req.header('authorization')), c.req.query('channel'), c.req.query('uid'));
       return r.status === 200 ? jsonResponse(200, { token: r.token }) : jsonResponse(r.status, { error: r.error });
     });
-    app.post('/push/v1/register', async () => jsonResponse(200, { token: await push.register() }));
+    // A device token for the app's key (before sign-in) or a signed-in user, who then owns it.
+    app.post('/push/v1/register', async (c) => {
+      const r = await tokens.resolve(c.req.header('apikey') ?? null, bearerOf(c.req.header('authorization')));
+      if (!r.ok) return jsonResponse(401, { error: r.message });
+      const owner = r.ctx.role === 'authenticated' ? String(r.ctx.claims.sub) : null;
+      if (!push.admitRegistration(owner ? `user:${owner}` : `address:${callerOf(c)}`)) {
+        return jsonResponse(429, { error: 'Too many device registrations. Try again later.' });
+      }
+      return jsonResponse(200, { token: await push.register(owner) });
+    });
     app.post('/gateway/v1/checkout/:orderId', limitBody(64 * 1024, () => ({ error: { code: 'BAD_REQUEST_ERROR', description: 'Request too large' } })), async (c) => {
       let body: unknown;
       try {

@@ -31,6 +31,8 @@ export const LIMITS = {
   otpSendsPerCallerPerHour: 60,
   /** Failed verifications per caller per hour, across all numbers. */
   otpFailuresPerCallerPerHour: 30,
+  /** Push device registrations per caller per hour: per user when signed in, else per network address. */
+  pushRegistrationsPerCallerPerHour: 30,
   callTokenSeconds: 600,
   signedUrlMaxSeconds: 7 * 24 * 3600,
 } as const;

@@ -75,7 +75,7 @@ for (const variant of VARIANTS) {
     };
 
     async function socketUrls(): Promise<Record<string, string>> {
-      const res = await fetch(`${b.url}/push/v1/register`, { method: 'POST' });
+      const res = await fetch(`${b.url}/push/v1/register`, { method: 'POST', headers: { apikey: PUBLISHABLE_KEY } });
       const { token } = (await res.json()) as { token: string };
       return {
         voice: `${wsBase}/voice/v1/socket`,
