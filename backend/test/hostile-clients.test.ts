@@ -219,14 +219,19 @@ for (const variant of VARIANTS) {
       assert.equal(refused.body.error_code, 'over_sms_send_rate_limit');
       assert.equal((await postFrom('127.0.0.4', b.url, '/otp', { phone: fresh.at(-1) })).status, 200);
 
-      // Wrong codes: a caller that guessed wrong too often is refused even the right code.
-      const [guessed] = [b.phones[2]];
+      // Wrong codes: a caller that guessed wrong too often is slowed, but a
+      // right code for a request made after that still signs its user in
+      // (phones behind one carrier address share it).
+      const wrongNumbers = testPhones(LIMITS.otpCallerFailuresBeforeSlowdown);
+      for (const phone of wrongNumbers) {
+        assert.equal((await postFrom('127.0.0.5', b.url, '/verify', { phone, token: '000000', type: 'sms' })).status, 403);
+      }
+      const slowed = await postFrom('127.0.0.5', b.url, '/verify', { phone: wrongNumbers[0], token: '000000', type: 'sms' });
+      assert.equal(slowed.status, 429);
+      assert.match(String(slowed.body.msg), /^Too many failed attempts\. Try again in \d+ seconds\.$/);
+      const guessed = b.phones[2];
       assert.equal((await postFrom('127.0.0.5', b.url, '/otp', { phone: guessed })).status, 200);
-      const wrongNumbers = testPhones(LIMITS.otpFailuresPerCallerPerHour);
-      for (const phone of wrongNumbers) await postFrom('127.0.0.5', b.url, '/verify', { phone, token: '000000', type: 'sms' });
-      const blocked = await postFrom('127.0.0.5', b.url, '/verify', { phone: guessed, token: TEST_CODE, type: 'sms' });
-      assert.equal(blocked.status, 429);
-      assert.equal((await postFrom('127.0.0.6', b.url, '/verify', { phone: guessed, token: TEST_CODE, type: 'sms' })).status, 200);
+      assert.equal((await postFrom('127.0.0.5', b.url, '/verify', { phone: guessed, token: TEST_CODE, type: 'sms' })).status, 200);
 
       // A number with a fixed code can be sent codes at will, but its wrong
       // guesses stay bounded across codes and callers.

@@ -138,7 +138,7 @@ for (const variant of VARIANTS) {
       const signedIn = { ...app, authorization: `Bearer ${await token(outsider)}` };
       const mine = await registerFrom('127.0.0.21', signedIn);
       assert.equal(mine.status, 200);
-      const owner = await b.db.query<{ user_id: string | null }>('select user_id::text as user_id from tavelo_meta.push_devices where token = $1', [mine.token]);
+      const owner = await b.db.query<{ user_id: string | null }>('select user_id::text as user_id from tavelo_meta.push_devices where token = $1', [mine.token!]);
       assert.deepEqual(owner.rows, [{ user_id: await userId(outsider) }]);
       for (let i = 1; i < LIMITS.pushRegistrationsPerCallerPerHour; i++) assert.equal((await registerFrom('127.0.0.23', signedIn)).status, 200);
       assert.equal((await registerFrom('127.0.0.24', signedIn)).status, 429);
