@@ -16,6 +16,8 @@ export const SOCKET_LIMITS = {
     frames: { burst: 300, perSecond: 50 },
     // A socket may fill its channels at once (100), then join about once a second.
     joins: { burst: 120, perSecond: 1 },
+    /** Refused joins (a bad filter, token or binding) before the socket is closed. */
+    refusedJoins: 10,
     /** Frames received and not yet handled: the next one closes the socket. */
     pending: 200,
   },
