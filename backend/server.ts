@@ -26,6 +26,7 @@ import { VoiceHub } from './voice';
 import { RealtimeHub } from './realtime';
 import { isPlainObject, jsonResponse, limitBody } from './http';
 import { WebAppFiles } from './webapp';
+import { startDocumentRemovals } from './documentRemovals';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -98,7 +99,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await realtime.start();
     cleanups.unshift(() => realtime.stop(), () => push.closeAll(), () => voice.closeAll());
     const registry = await loadFunctions(options.functions);
-    const deps = makeDeps({ db, tokens, push, gateway, baseUrl: () => baseUrl, log });
+    const deps = makeDeps({ db, tokens, push, gateway, baseUrl: () => baseUrl, log, serviceKey: settings.serviceRoleKey });
 
     const app = new Hono();
     // The web app may run on another origin during development.
@@ -227,6 +228,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const port = (server.address() as AddressInfo).port;
     const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
     baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    // A deleted profile's documents: the database's notice reaches the server
+    // function, which removes them through this server's storage API.
+    const removeDocuments = registry.get('remove-user-documents');
+    const queue = await db.query<{ q: string | null }>(`select to_regclass('private.document_removals')::text as q`);
+    if (removeDocuments && queue.rows[0]?.q) {
+      const removals = await startDocumentRemovals({
+        db,
+        call: () =>
+          removeDocuments(
+            new Request(`${baseUrl}/functions/v1/remove-user-documents`, { method: 'POST', headers: { authorization: `Bearer ${settings.serviceRoleKey}` } }),
+            deps,
+          ),
+        log,
+      });
+      cleanups.unshift(() => removals.stop());
+    }
     let closed = false;
     return {
       url: baseUrl,

@@ -26,8 +26,8 @@ const probe: FunctionHandler = async (req, deps) => {
     return Response.json({ delivered });
   }
   if (body.action === 'order') {
-    const order = await deps.gateway.createOrder({ amount: body.amount ?? 0, currency: 'INR', receipt: 'r1' });
-    return Response.json({ order, keyId: deps.gateway.keyId });
+    const order = await deps.gateway!.createOrder({ amount: body.amount ?? 0, currency: 'INR', receipt: 'r1' });
+    return Response.json({ order, keyId: deps.gateway!.keyId });
   }
   if (body.action === 'crash') throw new Error('boom');
   return Response.json({ error: 'unknown' }, { status: 400 });
