@@ -922,11 +922,16 @@ for (const variant of VARIANTS) {
           [`${userId}/%`],
         )
       ).rows[0].n;
-    /** Waits for the storage service to have removed the user's documents (they go after the deletion commits). */
+    const queued = async (userId: string) =>
+      (await b.db.query('select 1 from private.document_removals where user_id = $1', [userId])).rows.length;
+    /**
+     * Waits for the storage service to have removed the user's documents and
+     * the removal to have left the queue (both follow the deletion's commit).
+     */
     const documentsRemoved = async (userId: string) => {
       const end = Date.now() + 10_000;
-      while ((await documentsOf(userId)) > 0) {
-        if (Date.now() > end) assert.fail(`documents of ${userId} are still stored`);
+      while ((await documentsOf(userId)) > 0 || (await queued(userId)) > 0) {
+        if (Date.now() > end) assert.fail(`documents of ${userId} are still stored or queued`);
         await new Promise((r) => setTimeout(r, 25));
       }
     };
@@ -963,8 +968,6 @@ for (const variant of VARIANTS) {
 
       await b.db.query('delete from auth.users where id = $1', [leaving.id]);
       await documentsRemoved(leaving.id);
-      const queued = await b.db.query('select 1 from private.document_removals where user_id = $1', [leaving.id]);
-      assert.deepEqual(queued.rows, []);
       assert.equal(await documentsOf(seeker.id), 1);
     });
   });
