@@ -14,6 +14,10 @@ export function channelNameFor(sessionId: string): string {
   return replaced.length > 45 ? name.slice(0, 45) : name;
 }
 
+/** Three base64url parts; the call tokens this server signs are well under the length. */
+const JWT_SHAPE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+const MAX_CALL_TOKEN_LENGTH = 2048;
+
 export type CallTokenResult = { status: 200; token: string } | { status: 400 | 401 | 403; error: string };
 
 export class CallTokens {
@@ -50,6 +54,8 @@ export class CallTokens {
   }
 
   async check(token: string, channel: string, uid: number): Promise<{ ok: true; sub: string } | { ok: false; message: string }> {
+    // What cannot be one of our tokens is refused before any signature is checked.
+    if (token.length > MAX_CALL_TOKEN_LENGTH || !JWT_SHAPE.test(token)) return { ok: false, message: 'call token invalid' };
     const r = await this.tokens.verify(token);
     if (!r.ok) return { ok: false, message: r.reason === 'expired' ? 'call token expired' : 'call token invalid' };
     const c = r.claims;

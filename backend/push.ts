@@ -5,16 +5,30 @@ import type { WebSocket } from 'ws';
 import type { Database } from './db/adapter';
 import type { PushMessage, PushSender } from './functions/types';
 import { randomToken } from './auth/tokens';
+import { SlidingWindow } from './auth/rateLimit';
+import { LIMITS } from './settings';
+import { FrameBudget, SOCKET_LIMITS } from './socketLimits';
 
 export class PushHub implements PushSender {
   private sockets = new Map<string, Set<WebSocket>>();
+  private registrations = new SlidingWindow(3600_000);
 
   constructor(private db: Database) {}
 
-  /** POST /push/v1/register: a fresh device token. */
-  async register(): Promise<string> {
+  /**
+   * Counts a registration of `caller` (a user, or a network address for a
+   * caller with only the app's key); false when it is over its hourly limit.
+   */
+  admitRegistration(caller: string): boolean {
+    if (this.registrations.count(caller) >= LIMITS.pushRegistrationsPerCallerPerHour) return false;
+    this.registrations.hit(caller);
+    return true;
+  }
+
+  /** POST /push/v1/register: a fresh device token, owned by the signed-in user who asked for it (none before sign-in). */
+  async register(owner: string | null): Promise<string> {
     const token = `tvp_${randomToken(24)}`;
-    await this.db.query('insert into tavelo_meta.push_devices (token) values ($1)', [token]);
+    await this.db.query('insert into tavelo_meta.push_devices (token, user_id) values ($1, $2::uuid)', [token, owner]);
     return token;
   }
 
@@ -34,7 +48,9 @@ export class PushHub implements PushSender {
       set!.delete(ws);
       if (set!.size === 0 && this.sockets.get(token) === set) this.sockets.delete(token);
     });
+    const budget = new FrameBudget(ws, SOCKET_LIMITS.push);
     ws.on('message', (data) => {
+      if (!budget.take()) return;
       // The only client frame is an application-level ping.
       try {
         const msg = JSON.parse(String(data)) as { type?: string } | null;

@@ -10,6 +10,7 @@ import type { TokenService } from './auth/tokens';
 import type { CatalogHolder } from './rest/routes';
 import { API_SCHEMA, type TableInfo } from './rest/catalog';
 import { Params, quoteIdent } from './rest/sql';
+import { FrameBudget, SOCKET_LIMITS, TokenBucket } from './socketLimits';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
@@ -33,7 +34,11 @@ interface Connection {
   ctx: RequestContext | null;
   /** Seconds since the epoch when the connection's token stops being valid. */
   exp: number | null;
+  /** One subscription per topic: a join of a topic already joined replaces it. */
   subs: Map<string, Subscription>;
+  frames: FrameBudget;
+  joins: TokenBucket;
+  refusedJoins: number;
 }
 
 interface ChangeNotice {
@@ -46,7 +51,7 @@ interface ChangeNotice {
 
 const FILTER_OPS: Record<string, string> = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' };
 
-/** Bounds of one socket: more is refused at join with a reason. */
+/** Bounds of one socket: more is refused at join with a reason (its rates: `SOCKET_LIMITS.realtime`). */
 export const REALTIME_LIMITS = {
   bindingsPerChannel: 20,
   channelsPerSocket: 100,
@@ -118,10 +123,25 @@ export class RealtimeHub {
 
   /** A socket at /realtime/v1/websocket whose apikey was already checked. */
   attach(ws: WebSocket, apikeyCtx: RequestContext): void {
-    const conn: Connection = { ws, ctx: apikeyCtx, exp: null, subs: new Map() };
+    const limits = SOCKET_LIMITS.realtime;
+    const conn: Connection = {
+      ws,
+      ctx: apikeyCtx,
+      exp: null,
+      subs: new Map(),
+      frames: new FrameBudget(ws, limits.frames),
+      joins: new TokenBucket(limits.joins),
+      refusedJoins: 0,
+    };
     this.conns.add(conn);
     ws.on('close', () => this.conns.delete(conn));
+    // A socket's frames are handled one after another, so one socket has at
+    // most one read of the database in flight: a flood waits in its own line
+    // (bounded, and closing the socket when full), not in everyone's.
+    let queue: Promise<void> = Promise.resolve();
+    let pending = 0;
     ws.on('message', (data, isBinary) => {
+      if (!conn.frames.take()) return;
       if (isBinary) return; // user broadcasts are not supported
       let frame: unknown;
       try {
@@ -131,7 +151,14 @@ export class RealtimeHub {
       }
       // Anything but a well-formed frame is ignored: it belongs to no topic to answer on.
       if (!isFrame(frame)) return;
-      this.onFrame(conn, frame).catch((e) => console.error('[realtime] frame failed:', e));
+      if (++pending > limits.pending) return conn.frames.cut();
+      const f = frame;
+      queue = queue
+        .then(() => (conn.frames.exhausted ? undefined : this.onFrame(conn, f)))
+        .catch((e) => console.error('[realtime] frame failed:', e))
+        .finally(() => {
+          pending--;
+        });
     });
   }
 
@@ -157,36 +184,12 @@ export class RealtimeHub {
       return this.reply(conn, null, ref, 'phoenix', 'ok', {});
     }
     if (event === 'phx_join') {
-      if (typeof payload.access_token === 'string') {
-        const c = await this.contextOf(payload.access_token);
-        if ('error' in c) return this.reply(conn, joinRef, ref, topic, 'error', { reason: c.error });
-        conn.ctx = c.ctx;
-        conn.exp = c.exp;
-      }
-      if (!conn.subs.has(topic) && conn.subs.size >= REALTIME_LIMITS.channelsPerSocket) {
-        return this.reply(conn, joinRef, ref, topic, 'error', { reason: `too many channels: at most ${REALTIME_LIMITS.channelsPerSocket} per connection` });
-      }
-      const config = isPlainRecord(payload.config) ? payload.config : {};
-      const requested = config.postgres_changes ?? [];
-      if (!Array.isArray(requested)) return this.reply(conn, joinRef, ref, topic, 'error', { reason: 'postgres_changes must be a list' });
-      if (requested.length > REALTIME_LIMITS.bindingsPerChannel) {
-        return this.reply(conn, joinRef, ref, topic, 'error', { reason: `too many postgres_changes bindings: at most ${REALTIME_LIMITS.bindingsPerChannel} per channel` });
-      }
-      const bindings: Binding[] = [];
-      for (const pc of requested) {
-        const b = isPlainRecord(pc) ? this.bindingOf(pc) : 'a postgres_changes binding must be an object';
-        if (typeof b === 'string') return this.reply(conn, joinRef, ref, topic, 'error', { reason: b });
-        // A value its column cannot hold would fail every later read that shares it.
-        if (b.parsed && !(await this.castable(b))) return this.reply(conn, joinRef, ref, topic, 'error', { reason: `invalid filter "${b.filter}"` });
-        bindings.push(b);
-      }
-      conn.subs.set(topic, { topic, joinRef, bindings });
-      this.reply(conn, joinRef, ref, topic, 'ok', {
-        postgres_changes: bindings.map((b) => ({ id: b.id, event: b.event, schema: b.schema, table: b.table, ...(b.filter ? { filter: b.filter } : {}) })),
-      });
-      if (bindings.length) {
-        this.send(conn, [joinRef, null, topic, 'system', { status: 'ok', message: 'Subscribed to PostgreSQL', extension: 'postgres_changes', channel: topic.replace(/^realtime:/, '') }]);
-      }
+      // Each join may cost a token check and a read; past its rate the socket is closed.
+      if (!conn.joins.take()) return conn.frames.cut();
+      const refused = await this.join(conn, joinRef, ref, topic, payload);
+      if (refused === null) return;
+      this.reply(conn, joinRef, ref, topic, 'error', { reason: refused });
+      if (++conn.refusedJoins >= SOCKET_LIMITS.realtime.refusedJoins) conn.frames.cut();
       return;
     }
     if (event === 'access_token') {
@@ -210,6 +213,42 @@ export class RealtimeHub {
     }
     // broadcast, presence and anything else: acknowledged, not served.
     if (ref) this.reply(conn, joinRef, ref, topic, 'ok', {});
+  }
+
+  /** Joins (or re-joins) `topic`; the reason when the join is refused, else null once it is answered. */
+  private async join(conn: Connection, joinRef: string | null, ref: string | null, topic: string, payload: Record<string, unknown>): Promise<string | null> {
+    if (typeof payload.access_token === 'string') {
+      const c = await this.contextOf(payload.access_token);
+      if ('error' in c) return c.error;
+      conn.ctx = c.ctx;
+      conn.exp = c.exp;
+    }
+    if (!conn.subs.has(topic) && conn.subs.size >= REALTIME_LIMITS.channelsPerSocket) {
+      return `too many channels: at most ${REALTIME_LIMITS.channelsPerSocket} per connection`;
+    }
+    const config = isPlainRecord(payload.config) ? payload.config : {};
+    const requested = config.postgres_changes ?? [];
+    if (!Array.isArray(requested)) return 'postgres_changes must be a list';
+    if (requested.length > REALTIME_LIMITS.bindingsPerChannel) {
+      return `too many postgres_changes bindings: at most ${REALTIME_LIMITS.bindingsPerChannel} per channel`;
+    }
+    const bindings: Binding[] = [];
+    for (const pc of requested) {
+      const b = isPlainRecord(pc) ? this.bindingOf(pc) : 'a postgres_changes binding must be an object';
+      if (typeof b === 'string') return b;
+      bindings.push(b);
+    }
+    // A value its column cannot hold would fail every later read that shares it.
+    const uncastable = await this.firstUncastable(bindings.filter((b) => b.parsed));
+    if (uncastable) return `invalid filter "${uncastable.filter}"`;
+    conn.subs.set(topic, { topic, joinRef, bindings });
+    this.reply(conn, joinRef, ref, topic, 'ok', {
+      postgres_changes: bindings.map((b) => ({ id: b.id, event: b.event, schema: b.schema, table: b.table, ...(b.filter ? { filter: b.filter } : {}) })),
+    });
+    if (bindings.length) {
+      this.send(conn, [joinRef, null, topic, 'system', { status: 'ok', message: 'Subscribed to PostgreSQL', extension: 'postgres_changes', channel: topic.replace(/^realtime:/, '') }]);
+    }
+    return null;
   }
 
   private bindingOf(pc: Record<string, unknown>): Binding | string {
@@ -286,17 +325,30 @@ export class RealtimeHub {
     }
   }
 
-  private async castable(b: Binding): Promise<boolean> {
-    const c = this.catalog.get().tables.get(b.table)?.columns.get(b.parsed!.column);
-    if (!c) return false;
-    const values = Array.isArray(b.parsed!.value) ? b.parsed!.value : [b.parsed!.value];
-    const p = new Params();
-    try {
-      await this.db.query(`select ${values.map((v) => `${p.add(v)}::${c.type}`).join(', ') || '1'}`, p.values);
-      return true;
-    } catch {
-      return false;
-    }
+  /** The first binding whose filter value its column cannot hold, or null; one read for all of them. */
+  private async firstUncastable(filtered: Binding[]): Promise<Binding | null> {
+    if (!filtered.length) return null;
+    const casts = (b: Binding, p: Params): string | null => {
+      const c = this.catalog.get().tables.get(b.table)?.columns.get(b.parsed!.column);
+      if (!c) return null;
+      const values = Array.isArray(b.parsed!.value) ? b.parsed!.value : [b.parsed!.value];
+      return values.map((v) => `${p.add(v)}::${c.type}`).join(', ') || '1';
+    };
+    const tryCasts = async (bindings: Binding[]): Promise<boolean> => {
+      const p = new Params();
+      const parts = bindings.map((b) => casts(b, p));
+      if (parts.some((x) => x === null)) return false;
+      try {
+        await this.db.query(`select ${parts.join(', ')}`, p.values);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    if (await tryCasts(filtered)) return null;
+    // Only a join that is refused anyway pays for finding which filter failed.
+    for (const b of filtered) if (!(await tryCasts([b]))) return b;
+    return filtered[0];
   }
 
   /**

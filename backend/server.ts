@@ -12,7 +12,7 @@ import { applySchema, loadSeed, openMigratedMemoryDatabase } from './db/migrate'
 import { loadSettings, type Settings } from './settings';
 import { TokenService, bearerOf } from './auth/tokens';
 import { AuthService } from './auth/service';
-import { authRoutes } from './auth/routes';
+import { authRoutes, callerOf } from './auth/routes';
 import { Catalog } from './rest/catalog';
 import { catalogHolder, restRoutes } from './rest/routes';
 import { FileStore, storageRoutes } from './storage';
@@ -26,6 +26,7 @@ import { VoiceHub } from './voice';
 import { RealtimeHub } from './realtime';
 import { isPlainObject, jsonResponse, limitBody } from './http';
 import { WebAppFiles } from './webapp';
+import { startDocumentRemovals } from './documentRemovals';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -98,7 +99,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await realtime.start();
     cleanups.unshift(() => realtime.stop(), () => push.closeAll(), () => voice.closeAll());
     const registry = await loadFunctions(options.functions);
-    const deps = makeDeps({ db, tokens, push, gateway, baseUrl: () => baseUrl, log });
+    const deps = makeDeps({ db, tokens, push, gateway, baseUrl: () => baseUrl, log, serviceKey: settings.serviceRoleKey });
 
     const app = new Hono();
     // The web app may run on another origin during development.
@@ -126,7 +127,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       const r = await callTokens.issue(bearerOf(c.req.header('authorization')), c.req.query('channel'), c.req.query('uid'));
       return r.status === 200 ? jsonResponse(200, { token: r.token }) : jsonResponse(r.status, { error: r.error });
     });
-    app.post('/push/v1/register', async () => jsonResponse(200, { token: await push.register() }));
+    // A device token for the app's key (before sign-in) or a signed-in user, who then owns it.
+    app.post('/push/v1/register', async (c) => {
+      const r = await tokens.resolve(c.req.header('apikey') ?? null, bearerOf(c.req.header('authorization')));
+      if (!r.ok) return jsonResponse(401, { error: r.message });
+      const owner = r.ctx.role === 'authenticated' ? String(r.ctx.claims.sub) : null;
+      if (!push.admitRegistration(owner ? `user:${owner}` : `address:${callerOf(c)}`)) {
+        return jsonResponse(429, { error: 'Too many device registrations. Try again later.' });
+      }
+      return jsonResponse(200, { token: await push.register(owner) });
+    });
     app.post('/gateway/v1/checkout/:orderId', limitBody(64 * 1024, () => ({ error: { code: 'BAD_REQUEST_ERROR', description: 'Request too large' } })), async (c) => {
       let body: unknown;
       try {
@@ -218,6 +228,22 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const port = (server.address() as AddressInfo).port;
     const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
     baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    // A deleted profile's documents: the database's notice reaches the server
+    // function, which removes them through this server's storage API.
+    const removeDocuments = registry.get('remove-user-documents');
+    const queue = await db.query<{ q: string | null }>(`select to_regclass('private.document_removals')::text as q`);
+    if (removeDocuments && queue.rows[0]?.q) {
+      const removals = await startDocumentRemovals({
+        db,
+        call: () =>
+          removeDocuments(
+            new Request(`${baseUrl}/functions/v1/remove-user-documents`, { method: 'POST', headers: { authorization: `Bearer ${settings.serviceRoleKey}` } }),
+            deps,
+          ),
+        log,
+      });
+      cleanups.unshift(() => removals.stop());
+    }
     let closed = false;
     return {
       url: baseUrl,

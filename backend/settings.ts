@@ -25,12 +25,23 @@ export const LIMITS = {
   otpSendIntervalSeconds: 30,
   /** Sends per number per hour (numbers with a test code are exempt). */
   otpSendsPerHour: 10,
-  /** Failed verifications per number per hour, for every number (one with a test code included). */
+  /**
+   * Failed verifications per hour of a number with a fixed test code, across
+   * its codes: that code never dies, so its guesses are bounded here instead.
+   */
   otpFailuresPerNumberPerHour: 50,
   /** Codes sent per caller (network address) per hour, across all numbers (one with a test code is sent none). */
   otpSendsPerCallerPerHour: 60,
-  /** Failed verifications per caller per hour, across all numbers. */
-  otpFailuresPerCallerPerHour: 30,
+  /**
+   * Wrong guesses of a caller (network address) within an hour before its
+   * guesses are slowed: each later one waits twice as long after the last
+   * failure as the one before (1 s, 2 s, 4 s, ...), at most the next figure.
+   * A code that nobody has guessed wrong yet is checked at once all the same.
+   */
+  otpCallerFailuresBeforeSlowdown: 10,
+  otpCallerSlowdownMaxSeconds: 300,
+  /** Push device registrations per caller per hour: per user when signed in, else per network address. */
+  pushRegistrationsPerCallerPerHour: 30,
   callTokenSeconds: 600,
   signedUrlMaxSeconds: 7 * 24 * 3600,
 } as const;

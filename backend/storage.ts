@@ -370,13 +370,15 @@ export function storageRoutes(deps: { db: Database; tokens: TokenService; files:
       const names = Array.isArray(body.prefixes) ? body.prefixes.filter((n): n is string => typeof n === 'string') : [];
       for (const name of names) checkObjectPath(bucket, name);
       if (names.length === 0) return jsonResponse(200, []);
-      const r = await db.transaction(ctx, (tx) =>
-        tx.query<{ name: string; id: string; version: string | null }>(
+      const r = await db.transaction(ctx, async (tx) => {
+        // Only this service deletes object rows (their bytes go with them below).
+        await tx.query(`select set_config('storage.allow_delete_query', 'true', true)`);
+        return tx.query<{ name: string; id: string; version: string | null }>(
           `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
            returning name, id::text as id, version`,
           [bucket, names],
-        ),
-      );
+        );
+      });
       for (const row of r.rows) if (row.version) files.remove(row.id, row.version);
       return jsonResponse(200, r.rows.map((row) => ({ name: row.name, id: row.id, bucket_id: bucket })));
     }),

@@ -2,6 +2,7 @@
 // leaves (also when a socket drops) and mute changes. Media does not flow here.
 import type { WebSocket } from 'ws';
 import type { CallTokens } from './calltoken';
+import { FrameBudget, SOCKET_LIMITS } from './socketLimits';
 
 interface Member {
   uid: number;
@@ -38,10 +39,22 @@ export class VoiceHub {
       this.broadcast(channel, { type: 'peer-left', channel, uid: member.uid });
     };
     // Frames are handled one after another, so a join's token check finishes
-    // before the next frame (a mute or leave) is looked at.
+    // before the next frame (a mute or leave) is looked at. The line is short
+    // and the frame rate bounded: a socket that floods is closed, alone.
+    const limits = SOCKET_LIMITS.voice;
+    const budget = new FrameBudget(ws, limits.frames);
     let queue: Promise<void> = Promise.resolve();
+    let pending = 0;
+    let refusedJoins = 0;
+    const refuseJoin = (message: string) => {
+      send({ type: 'error', code: 'join_refused', message });
+      if (++refusedJoins >= limits.refusedJoins) budget.cut();
+    };
     ws.on('message', (data) => {
+      if (!budget.take()) return;
+      if (++pending > limits.pending) return budget.cut();
       queue = queue.then(async () => {
+        if (budget.exhausted) return;
         let msg: ClientFrame;
         try {
           const parsed: unknown = JSON.parse(String(data));
@@ -58,7 +71,7 @@ export class VoiceHub {
             return send({ type: 'error', code: 'bad_join', message: 'join needs channel (text), uid (integer) and token (text)' });
           }
           const check = await this.callTokens.check(msg.token, channel, uid);
-          if (!check.ok) return send({ type: 'error', code: 'join_refused', message: check.message });
+          if (!check.ok) return refuseJoin(check.message);
           leave();
           const members = this.channels.get(channel) ?? new Map<number, Member>();
           this.channels.set(channel, members);
@@ -92,6 +105,8 @@ export class VoiceHub {
         send({ type: 'error', code: 'unknown_frame', message: 'unknown frame type' });
       }).catch((e) => {
         console.error('[voice] frame failed:', e);
+      }).finally(() => {
+        pending--;
       });
     });
     ws.on('close', () => {

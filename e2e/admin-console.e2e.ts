@@ -170,12 +170,20 @@ describe('the admin console in the browser', () => {
     await adminPage.getByRole('button', { name: 'Send notification' }).click();
     const outcome = adminPage.getByText(/^(Notification sent to|Sent, but|Could not send)/).first();
     await outcome.waitFor({ timeout: 15_000 });
-    // Every phone registered on the seeker side counts, the admin's own included.
-    const devices = (await server.sql(`select 1 from public.beta_device_tokens where role = 'seeker'`)).length;
+    // Every phone registered on the seeker side counts but an admin's own,
+    // which registers as a seeker (the role of a user without one).
+    const devices = (
+      await server.sql(
+        `select 1 from public.beta_device_tokens t where t.role = 'seeker'
+            and not exists (select 1 from public.admin_users a where a.user_id = t.user_id and a.is_active)`,
+      )
+    ).length;
     assert.ok(devices >= 1);
     assert.equal(await outcome.textContent(), `Notification sent to ${devices} device${devices === 1 ? '' : 's'}`);
 
     await seekerPage.getByText('Top up and talk tonight', { exact: false }).first().waitFor({ timeout: 15_000 });
+    // The hub delivers to every phone of a send at once: the admin's would have it by now.
+    assert.equal(await adminPage.getByText('Top up and talk tonight', { exact: false }).count(), 0);
     await seekerPage.getByRole('button', { name: 'View' }).click();
     await seekerPage.waitForURL((url) => url.pathname === '/wallet');
   });

@@ -9,7 +9,7 @@ import type { KeySettings } from './tokens';
  * The caller's network address, as the socket reports it. Forwarding headers
  * are not read: any client can write them.
  */
-function callerOf(c: Context): string {
+export function callerOf(c: Context): string {
   const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
   return incoming?.socket?.remoteAddress ?? 'unknown';
 }

@@ -103,14 +103,26 @@ export class AuthService {
     this.callerFailures = hour();
   }
 
-  /** Refuses a caller (network address) that asked for too many codes or guessed wrong too often. */
-  private checkCaller(caller: string, kind: 'send' | 'verify'): void {
-    if (kind === 'send' && this.callerSends.count(caller) >= LIMITS.otpSendsPerCallerPerHour) {
+  /** Refuses a caller (network address) that asked for too many codes. */
+  private checkCallerSends(caller: string): void {
+    if (this.callerSends.count(caller) >= LIMITS.otpSendsPerCallerPerHour) {
       throw new AuthError(429, 'over_sms_send_rate_limit', 'Too many codes requested from this device. Try again later.');
     }
-    if (this.callerFailures.count(caller) >= LIMITS.otpFailuresPerCallerPerHour) {
-      throw new AuthError(429, 'over_request_rate_limit', 'Too many failed attempts. Try again later.');
-    }
+  }
+
+  /**
+   * Seconds a caller with many wrong guesses still has to wait before its next
+   * guess is checked; 0 when it may guess now. Only the guesser is slowed:
+   * every phone behind one address (a carrier's NAT) shares it, so a right
+   * code for a fresh request is let through regardless (see `verifyOtp`).
+   */
+  private callerWait(caller: string): number {
+    const failures = this.callerFailures.recent(caller);
+    const over = failures.length - LIMITS.otpCallerFailuresBeforeSlowdown;
+    if (over < 0) return 0;
+    const waitMs = Math.min(LIMITS.otpCallerSlowdownMaxSeconds, 2 ** over) * 1000;
+    const left = failures[failures.length - 1] + waitMs - this.now();
+    return left > 0 ? Math.ceil(left / 1000) : 0;
   }
 
   private phoneOf(raw: unknown): string {
@@ -127,9 +139,9 @@ export class AuthService {
     if (channel !== 'sms') throw new AuthError(400, 'validation_failed', 'Only the sms channel is supported');
     const testCode = this.opts.testCodes.get(phone);
     // A number with a fixed code is sent nothing, so only real sends count
-    // against the number and the caller; wrong guesses count for every number.
-    this.checkCaller(caller, testCode ? 'verify' : 'send');
+    // against the number and the caller.
     if (!testCode) {
+      this.checkCallerSends(caller);
       this.checkSendRate(phone);
       this.callerSends.hit(caller);
     }
@@ -171,22 +183,33 @@ export class AuthService {
     const phone = this.phoneOf(body.phone);
     const token = typeof body.token === 'string' ? body.token.trim() : '';
     if (!token) throw new AuthError(400, 'validation_failed', 'Verification code is required');
-    this.checkCaller(caller, 'verify');
-    // A number with a fixed test code can be sent codes at will, so its wrong
-    // guesses are bounded here, across codes, like any other number's.
-    if (this.failures.count(phone) >= LIMITS.otpFailuresPerNumberPerHour) {
+    // A number with a fixed test code can be sent codes at will and its code
+    // never dies, so its wrong guesses are bounded here, across codes. Any
+    // other number is bounded by its sends and by each code's few guesses,
+    // and nobody else's guesses can keep it from signing in.
+    const fixedCode = this.opts.testCodes.has(phone);
+    if (fixedCode && this.failures.count(phone) >= LIMITS.otpFailuresPerNumberPerHour) {
       throw new AuthError(429, 'over_request_rate_limit', 'Too many failed attempts. Try again later.');
     }
-    const p = this.pending.get(phone);
-    const invalid = new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
-    if (!p || p.expiresAt < this.now()) {
+    let p = this.pending.get(phone);
+    if (p && p.expiresAt < this.now()) {
       this.pending.delete(phone);
-      this.failures.hit(phone);
+      p = undefined;
+    }
+    // A slowed caller is still answered at once for a code nobody has guessed
+    // wrong yet: the code of a request it has just made.
+    const wait = this.callerWait(caller);
+    if (wait > 0 && !(p && p.attempts === 0)) {
+      throw new AuthError(429, 'over_request_rate_limit', `Too many failed attempts. Try again in ${wait} seconds.`);
+    }
+    const invalid = new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+    // With no code pending, a guess costs the guesser alone.
+    if (!p) {
       this.callerFailures.hit(caller);
       throw invalid;
     }
     if (!sameHash(p.codeHash, codeHash(phone, token))) {
-      this.failures.hit(phone);
+      if (fixedCode) this.failures.hit(phone);
       this.callerFailures.hit(caller);
       p.attempts += 1;
       // Too many wrong codes: the pending code is dropped; a new one must be requested.

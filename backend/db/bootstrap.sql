@@ -64,7 +64,10 @@ create table if not exists auth.users (
   deleted_at timestamptz,
   is_anonymous boolean not null default false
 );
-grant select on auth.users to service_role;
+-- As on the hosted platform, no API role reads or writes the auth tables
+-- directly (not even the service role): they are reached through the auth
+-- endpoints and the security-definer procedures of the migrations.
+revoke all on auth.users from anon, authenticated, service_role;
 
 -- Sign-in sessions and their single-use refresh tokens (only hashes are stored).
 create table if not exists auth.sessions (
@@ -81,6 +84,8 @@ create table if not exists auth.refresh_tokens (
   revoked boolean not null default false,
   created_at timestamptz not null default now()
 );
+
+revoke all on auth.sessions, auth.refresh_tokens from anon, authenticated, service_role;
 
 -- The claims of the request's JWT, set per transaction by the server as
 -- `request.jwt.claims` (JSON text).
@@ -152,6 +157,28 @@ alter table storage.objects enable row level security;
 grant select on storage.buckets to anon, authenticated;
 grant all on storage.buckets to service_role;
 grant select, insert, update, delete on storage.objects to anon, authenticated, service_role;
+
+-- Object and bucket rows are deleted only by the storage service, which
+-- removes the bytes with them and says so for its own statements
+-- (`storage.allow_delete_query`); a direct DELETE is refused, as on the
+-- hosted platform.
+create or replace function storage.protect_delete() returns trigger
+language plpgsql
+as $$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), '') <> 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using errcode = '42501';
+  end if;
+  return null;
+end
+$$;
+drop trigger if exists protect_objects_delete on storage.objects;
+create trigger protect_objects_delete before delete on storage.objects
+  for each statement execute function storage.protect_delete();
+drop trigger if exists protect_buckets_delete on storage.buckets;
+create trigger protect_buckets_delete before delete on storage.buckets
+  for each statement execute function storage.protect_delete();
 
 -- Path helpers used in policies: foldername('a/b/c.png') = {a,b},
 -- filename = 'c.png', extension = 'png'.

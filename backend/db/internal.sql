@@ -8,11 +8,14 @@ create table if not exists tavelo_meta.applied_migrations (
   applied_at timestamptz not null default now()
 );
 
--- Device tokens handed out by the push hub.
+-- Device tokens handed out by the push hub, each owned by the signed-in user
+-- who asked for it (none for a token asked for before sign-in).
 create table if not exists tavelo_meta.push_devices (
   token text primary key,
   created_at timestamptz not null default now()
 );
+alter table tavelo_meta.push_devices
+  add column if not exists user_id uuid references auth.users (id) on delete cascade;
 
 -- Orders of the test payment gateway (amount in paise).
 create table if not exists tavelo_meta.gateway_orders (

@@ -7,14 +7,18 @@ import { jsonResponse, limitBody } from '../http';
 import { LIMITS, loadVendorSettings, type VendorSettings } from '../settings';
 import { paymentGatewayFor, pushSenderFor } from '../vendors';
 import type { CallerClaims, FunctionDeps, FunctionHandler, PaymentGateway, PushSender } from './types';
+import { carriesServiceKey, storageObjects } from './storageApi';
 
 export function makeDeps(opts: {
   db: Database;
   tokens: Pick<TokenService, 'verifyUser'>;
   push: PushSender;
-  gateway: PaymentGateway;
+  /** The local test gateway, or none where it does not exist (the hosted runtime). */
+  gateway: PaymentGateway | null;
   baseUrl: () => string;
   log: (line: string) => void;
+  /** The project's service-role key: storage is reached with it, and calls carrying it are the database's own. */
+  serviceKey: string | null;
   /** The hosted services to use instead of `push` and `gateway` where their keys are set. */
   vendors?: VendorSettings;
 }): FunctionDeps {
@@ -37,8 +41,10 @@ export function makeDeps(opts: {
       if (!claims) return null;
       return { ...claims, phone: typeof claims.phone === 'string' ? claims.phone : null };
     },
+    isServiceCaller: (req) => carriesServiceKey(req, opts.serviceKey),
     push: pushSenderFor(vendors, opts.push, opts.log),
     gateway: paymentGatewayFor(vendors, opts.gateway),
+    storage: storageObjects(opts.baseUrl, opts.serviceKey),
     get baseUrl() {
       return opts.baseUrl();
     },

@@ -14,6 +14,7 @@ export const FUNCTION_NAMES = [
   'decline-incoming-call',
   'session-active',
   'advisor-heartbeat',
+  'remove-user-documents',
 ] as const;
 
 export type FunctionName = (typeof FUNCTION_NAMES)[number];

@@ -6,7 +6,7 @@
 //    razorpaySignature}: checks the gateway's signature and credits amount
 //    plus bonus once; a replay credits nothing. Replies {creditedAmount}.
 import { randomUUID, timingSafeEqual } from 'node:crypto';
-import type { CallerClaims, FunctionDeps, FunctionHandler } from './types';
+import type { CallerClaims, FunctionDeps, FunctionHandler, PaymentGateway } from './types';
 import { UUID, json, readObject, text } from './shared';
 
 /** Largest single recharge, in rupees (keeps paise and balances within their columns). */
@@ -18,7 +18,7 @@ function sameSignature(expected: string, given: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-async function createOrder(body: Record<string, unknown>, caller: CallerClaims, deps: FunctionDeps): Promise<Response> {
+async function createOrder(body: Record<string, unknown>, caller: CallerClaims, deps: FunctionDeps, gateway: PaymentGateway): Promise<Response> {
   const amount = body.amount;
   if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0 || amount > MAX_RECHARGE_RUPEES) {
     return json(400, { error: 'Enter a whole amount of rupees between 1 and 1000000.' });
@@ -46,7 +46,7 @@ async function createOrder(body: Record<string, unknown>, caller: CallerClaims, 
   }
 
   const intentId = randomUUID();
-  const order = await deps.gateway.createOrder({
+  const order = await gateway.createOrder({
     amount: amount * 100,
     currency: 'INR',
     receipt: intentId,
@@ -62,7 +62,7 @@ async function createOrder(body: Record<string, unknown>, caller: CallerClaims, 
   );
   const email = typeof caller.email === 'string' ? caller.email : '';
   return json(200, {
-    keyId: deps.gateway.keyId,
+    keyId: gateway.keyId,
     orderId: order.id,
     intentId,
     amountPaise: order.amount,
@@ -77,6 +77,7 @@ async function verifyPayment(
   body: Record<string, unknown>,
   caller: CallerClaims,
   deps: FunctionDeps,
+  gateway: PaymentGateway,
 ): Promise<Response> {
   const intentId = text(body.intentId);
   const orderId = text(body.razorpayOrderId);
@@ -85,7 +86,7 @@ async function verifyPayment(
   if (!UUID.test(intentId) || !orderId || !paymentId || !signature) {
     return json(400, { error: 'intentId, razorpayOrderId, razorpayPaymentId and razorpaySignature are required.' });
   }
-  if (!sameSignature(deps.gateway.sign(orderId, paymentId), signature)) {
+  if (!sameSignature(gateway.sign(orderId, paymentId), signature)) {
     return json(400, { error: 'Payment could not be verified.' });
   }
   try {
@@ -115,10 +116,14 @@ const handler: FunctionHandler = async (req: Request, deps: FunctionDeps) => {
   if (req.method !== 'POST') return json(405, { error: 'Use POST' });
   const caller = await deps.verifyCaller(req);
   if (!caller) return json(401, { error: 'Please login first.' });
+  // The hosted runtime without Razorpay's key pair has no gateway at all (the
+  // test gateway lives only in the local backend): a clear refusal, not a 500.
+  const gateway = deps.gateway;
+  if (!gateway) return json(503, { error: 'payments are not configured' });
   const body = await readObject(req);
   if (!body) return json(400, { error: 'The body must be a JSON object' });
-  if (body.action === 'create_order') return createOrder(body, caller, deps);
-  if (body.action === 'verify_payment') return verifyPayment(body, caller, deps);
+  if (body.action === 'create_order') return createOrder(body, caller, deps, gateway);
+  if (body.action === 'verify_payment') return verifyPayment(body, caller, deps, gateway);
   return json(400, { error: 'Unknown action' });
 };
 

@@ -36,9 +36,14 @@ const handler: FunctionHandler = async (req: Request, deps: FunctionDeps) => {
   if (!(audience in AUDIENCES)) return json(400, { error: 'audience must be "all", "seekers" or "advisors"' });
 
   const role = AUDIENCES[audience];
+  // An admin is neither a seeker nor an advisor, though its phone registers as
+  // a seeker (the role of a user without one): a seekers' notice is not its.
   const tokens = await deps.asService(async (db) => {
     const r = await db.query<{ token: string }>(
-      `select token from public.beta_device_tokens where $1::text is null or role = $1::text`,
+      `select t.token from public.beta_device_tokens t
+        where $1::text is null
+           or (t.role = $1::text
+               and not exists (select 1 from public.admin_users a where a.user_id = t.user_id and a.is_active))`,
       [role],
     );
     return r.rows.map((t) => t.token);

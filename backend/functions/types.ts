@@ -36,6 +36,14 @@ export interface PaymentGateway {
   sign(orderId: string, paymentId: string): string;
 }
 
+/** Stored objects, reached through the storage service's own API with the service-role key. */
+export interface StorageObjects {
+  /** The names of every object under `folder` of `bucket`, its sub-folders included. */
+  listAll(bucket: string, folder: string): Promise<string[]>;
+  /** Removes the named objects of `bucket`; resolves to how many there were. */
+  remove(bucket: string, names: string[]): Promise<number>;
+}
+
 export interface FunctionDeps {
   /**
    * Runs `fn` in one transaction as the caller: role `authenticated` with the
@@ -46,8 +54,12 @@ export interface FunctionDeps {
   asService<T>(fn: (db: SqlRunner) => Promise<T>): Promise<T>;
   /** Verifies the bearer token of a request; null for none, anon or invalid. */
   verifyCaller(req: Request): Promise<CallerClaims | null>;
+  /** Whether the request carries the project's service-role key (the database's own calls do). */
+  isServiceCaller(req: Request): boolean;
   push: PushSender;
-  gateway: PaymentGateway;
+  /** The payment gateway; none on the hosted runtime without the payment key pair. */
+  gateway: PaymentGateway | null;
+  storage: StorageObjects;
   /** Base URL of this backend, e.g. http://127.0.0.1:54321 */
   baseUrl: string;
   log(message: string): void;

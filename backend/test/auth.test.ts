@@ -1,6 +1,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestBackend, VARIANTS, TEST_CODE, PUBLISHABLE_KEY, testPhones, type TestBackend } from './helpers';
+import { AuthError, AuthService } from '../auth/service';
+import { TokenService } from '../auth/tokens';
+import { LIMITS } from '../settings';
 
 for (const variant of VARIANTS) {
   describe(`auth (${variant.name})`, { skip: variant.skip }, () => {
@@ -53,6 +56,76 @@ for (const variant of VARIANTS) {
       // After five wrong codes even the right one needs a new send.
       const right = await b.anon().auth.verifyOtp({ phone, token: TEST_CODE, type: 'sms' });
       assert.equal(right.error?.message, 'Token has expired or is invalid');
+    });
+
+    describe('sign-in limits over an hour (a clock of the test)', () => {
+      let clock = 0;
+      let logs: string[] = [];
+      const service = () => {
+        clock = Date.parse('2026-01-01T09:00:00Z');
+        logs = [];
+        return new AuthService({ db: b.db, tokens: new TokenService(b.settings), testCodes: new Map(), issuer: () => 'test', log: (l) => logs.push(l), now: () => clock });
+      };
+      const lastCode = (phone: string) => logs.filter((l) => l.includes(`+${phone.slice(1)}:`)).at(-1)?.match(/(\d{6})$/)?.[1] ?? '';
+      /** The status of a verification, and the wait a 429 names. */
+      async function verify(auth: AuthService, caller: string, phone: string, token: string): Promise<{ status: number; wait?: number }> {
+        try {
+          await auth.verifyOtp({ phone, token, type: 'sms' }, caller);
+          return { status: 200 };
+        } catch (e) {
+          if (!(e instanceof AuthError)) throw e;
+          const wait = /Try again in (\d+) seconds/.exec(e.message)?.[1];
+          return { status: e.status, ...(wait ? { wait: Number(wait) } : {}) };
+        }
+      }
+      const wrongCode = (code: string) => (code === '000000' ? '000001' : '000000');
+
+      test("a guesser's address is slowed, doubling its wait, and a neighbour's fresh code still signs in", async () => {
+        const auth = service();
+        const nat = '10.20.30.40';
+        const nobodysNumbers = testPhones(3);
+        const waits: number[] = [];
+        let checked = 0;
+        while (clock < Date.parse('2026-01-01T09:30:00Z')) {
+          const r = await verify(auth, nat, nobodysNumbers[checked % 3], '123456');
+          if (r.status === 403) checked++;
+          else if (r.status === 429 && r.wait) {
+            waits.push(r.wait);
+            clock += r.wait * 1000;
+          } else assert.fail(`unexpected answer ${JSON.stringify(r)}`);
+        }
+        const free = LIMITS.otpCallerFailuresBeforeSlowdown;
+        assert.deepEqual(waits.slice(0, 5), [1, 2, 4, 8, 16]);
+        assert.equal(Math.max(...waits), LIMITS.otpCallerSlowdownMaxSeconds);
+        assert.ok(checked < free + 20, `guesses checked in half an hour: ${checked}`);
+
+        const [neighbour] = testPhones(1);
+        await auth.sendOtp({ phone: neighbour }, nat);
+        assert.deepEqual(await verify(auth, nat, neighbour, lastCode(neighbour)), { status: 200 });
+      });
+
+      test("strangers guessing a number's codes cannot keep it from signing in before its sends run out", async () => {
+        const auth = service();
+        const [owner] = testPhones(1);
+        let stranger = 0;
+        const strangerAddress = () => `10.0.${Math.floor(++stranger / 250)}.${stranger % 250}`;
+        for (let send = 1; send < LIMITS.otpSendsPerHour; send++) {
+          await auth.sendOtp({ phone: owner }, '10.99.0.1');
+          const code = lastCode(owner);
+          // Every code dies under its few wrong guesses, and guesses made while
+          // none is pending cost only the guessers.
+          for (let i = 0; i < LIMITS.otpMaxAttempts + 5; i++) {
+            assert.equal((await verify(auth, strangerAddress(), owner, wrongCode(code))).status, 403);
+          }
+          assert.equal((await verify(auth, '10.99.0.1', owner, code)).status, 403, 'a dead code');
+          clock += LIMITS.otpSendIntervalSeconds * 1000;
+        }
+        assert.ok(stranger > LIMITS.otpFailuresPerNumberPerHour);
+        await auth.sendOtp({ phone: owner }, '10.99.0.1');
+        assert.deepEqual(await verify(auth, '10.99.0.1', owner, lastCode(owner)), { status: 200 });
+        clock += LIMITS.otpSendIntervalSeconds * 1000;
+        await assert.rejects(auth.sendOtp({ phone: owner }, '10.99.0.1'), (e: AuthError) => e.status === 429);
+      });
     });
 
     test('refresh tokens rotate and work once', async () => {

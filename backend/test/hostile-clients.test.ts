@@ -7,6 +7,8 @@ import http from 'node:http';
 import WebSocket from 'ws';
 import { startTestBackend, userId, VARIANTS, PUBLISHABLE_KEY, TEST_CODE, testPhones, type TestBackend } from './helpers';
 import { REALTIME_LIMITS } from '../realtime';
+import { FLOOD_CLOSE } from '../socketLimits';
+import { channelNameFor } from '../calltoken';
 import { LIMITS } from '../settings';
 
 type PhxFrame = [string | null, string | null, string, string, Record<string, unknown>];
@@ -29,6 +31,14 @@ async function openSocket(url: string): Promise<{ ws: WebSocket; frames: unknown
     ws.once('unexpected-response', (_req, res) => reject(new Error(`upgrade refused: ${res.statusCode}`)));
   });
   return { ws, frames, closed };
+}
+
+/** The close code of a socket, or a failure when it is still open after `ms`. */
+function closedWithin(socket: { closed: Promise<number> }, ms = 15_000): Promise<number> {
+  return Promise.race([
+    socket.closed,
+    new Promise<number>((_, reject) => setTimeout(() => reject(new Error('the socket was not closed')), ms).unref()),
+  ]);
 }
 
 async function until<T>(read: () => T | undefined | false, what: string, ms = 4000): Promise<T> {
@@ -75,7 +85,7 @@ for (const variant of VARIANTS) {
     };
 
     async function socketUrls(): Promise<Record<string, string>> {
-      const res = await fetch(`${b.url}/push/v1/register`, { method: 'POST' });
+      const res = await fetch(`${b.url}/push/v1/register`, { method: 'POST', headers: { apikey: PUBLISHABLE_KEY } });
       const { token } = (await res.json()) as { token: string };
       return {
         voice: `${wsBase}/voice/v1/socket`,
@@ -208,6 +218,77 @@ for (const variant of VARIANTS) {
       await watcher.removeAllChannels();
     });
 
+    test('a realtime socket that floods joins or frames is closed alone; a re-join replaces the earlier join', async () => {
+      const alice = await b.signIn(b.phones[4]);
+      const aliceId = await userId(alice);
+      assert.equal((await alice.from('cards').insert({ user_id: aliceId, status: 'offline' })).error, null);
+      const url = `${wsBase}/realtime/v1/websocket?apikey=${PUBLISHABLE_KEY}&vsn=2.0.0`;
+      const events = (socket: { frames: unknown[] }) => (socket.frames as PhxFrame[]).filter((f) => f[3] === 'postgres_changes');
+      const replies = (socket: { frames: unknown[] }) => (socket.frames as PhxFrame[]).filter((f) => f[3] === 'phx_reply');
+
+      // An honest socket joins a topic, and joins it again (a reconnecting channel does).
+      const honest = await openSocket(url);
+      const token = (await alice.auth.getSession()).data.session!.access_token;
+      const join = (ref: string) => ['1', ref, 'realtime:cards', 'phx_join', { access_token: token, config: { postgres_changes: [{ event: '*', schema: 'public', table: 'cards' }] } }];
+      for (const ref of ['a', 'b', 'c']) honest.ws.send(JSON.stringify(join(ref)));
+      await until(() => replies(honest).length === 3, 'the honest joins');
+
+      // One socket re-joins one topic thousands of times with the most filters a join may have;
+      // another sends heartbeats as fast as it can.
+      const filters = Array.from({ length: REALTIME_LIMITS.bindingsPerChannel }, (_, k) => ({ event: '*', schema: 'public', table: 'cards', filter: `user_id=eq.${k % 2 ? aliceId : '00000000-0000-0000-0000-000000000000'}` }));
+      const joins = await openSocket(url);
+      const rejoin = JSON.stringify(['1', 'r', 'realtime:flood', 'phx_join', { config: { postgres_changes: filters } }]);
+      for (let i = 0; i < 3000; i++) joins.ws.send(rejoin);
+      const beats = await openSocket(url);
+      const beat = JSON.stringify([null, 'h', 'phoenix', 'heartbeat', {}]);
+      for (let i = 0; i < 3000; i++) beats.ws.send(beat);
+      assert.equal(await closedWithin(joins), FLOOD_CLOSE.code);
+      assert.equal(await closedWithin(beats), FLOOD_CLOSE.code);
+      assert.ok(replies(joins).length < 3000 && replies(beats).length < 3000);
+
+      assert.equal(honest.ws.readyState, WebSocket.OPEN);
+      assert.equal((await alice.from('cards').update({ status: 'online' }).eq('user_id', aliceId)).error, null);
+      await until(() => events(honest).length >= 1, 'the honest socket\'s event');
+      await new Promise((r) => setTimeout(r, 200));
+      assert.equal(events(honest).length, 1, 'one event: the three joins are one subscription');
+      honest.ws.close();
+      await stillServing();
+    });
+
+    test('a voice socket that floods junk joins is closed alone; the call beside it goes on', async () => {
+      const seeker = await b.signIn(b.phones[5]);
+      const seekerId = await userId(seeker);
+      const created = await b.service().from('beta_sessions').insert({ seeker_id: seekerId }).select('id').single();
+      const channel = channelNameFor(created.data!.id as string);
+      const bearer = (await seeker.auth.getSession()).data.session!.access_token;
+      const callToken = async (uid: number) =>
+        ((await (await fetch(`${b.url}/agora-token?channel=${channel}&uid=${uid}`, { headers: { authorization: `Bearer ${bearer}` } })).json()) as { token: string }).token;
+      const url = `${wsBase}/voice/v1/socket`;
+      const [one, two] = [await openSocket(url), await openSocket(url)];
+      one.ws.send(JSON.stringify({ type: 'join', channel, uid: 1001, token: await callToken(1001) }));
+      await until(() => one.frames.length === 1, 'the first join');
+      two.ws.send(JSON.stringify({ type: 'join', channel, uid: 1002, token: await callToken(1002) }));
+      await until(() => one.frames.length === 2 && two.frames.length === 1, 'the second join');
+
+      const kinds = [
+        (i: number) => JSON.stringify({ type: 'join', channel, uid: 5000 + i, token: `junk.${i}.token` }),
+        (i: number) => JSON.stringify({ type: 'join', channel, uid: 5000 + i, token: 'x'.repeat(i % 3000) }),
+        () => JSON.stringify({ type: 'ping' }),
+      ];
+      for (const frame of kinds) {
+        const flood = await openSocket(url);
+        for (let i = 0; i < 20_000; i++) flood.ws.send(frame(i));
+        assert.equal(await closedWithin(flood), FLOOD_CLOSE.code);
+        assert.ok(flood.frames.length < 100, `answers before the close: ${flood.frames.length}`);
+      }
+      two.ws.send(JSON.stringify({ type: 'mute', audio: true }));
+      await until(() => one.frames.length === 3, 'the mute');
+      assert.deepEqual(one.frames[2], { type: 'peer-muted', channel, uid: 1002, audio: true });
+      one.ws.close();
+      two.ws.close();
+      await stillServing();
+    });
+
     test('sign-in limits per caller, and for numbers with a fixed code', async () => {
       // Code requests: a caller is cut off across numbers; another caller is not.
       const fresh = testPhones(LIMITS.otpSendsPerCallerPerHour + 1);
@@ -219,14 +300,19 @@ for (const variant of VARIANTS) {
       assert.equal(refused.body.error_code, 'over_sms_send_rate_limit');
       assert.equal((await postFrom('127.0.0.4', b.url, '/otp', { phone: fresh.at(-1) })).status, 200);
 
-      // Wrong codes: a caller that guessed wrong too often is refused even the right code.
-      const [guessed] = [b.phones[2]];
+      // Wrong codes: a caller that guessed wrong too often is slowed, but a
+      // right code for a request made after that still signs its user in
+      // (phones behind one carrier address share it).
+      const wrongNumbers = testPhones(LIMITS.otpCallerFailuresBeforeSlowdown);
+      for (const phone of wrongNumbers) {
+        assert.equal((await postFrom('127.0.0.5', b.url, '/verify', { phone, token: '000000', type: 'sms' })).status, 403);
+      }
+      const slowed = await postFrom('127.0.0.5', b.url, '/verify', { phone: wrongNumbers[0], token: '000000', type: 'sms' });
+      assert.equal(slowed.status, 429);
+      assert.match(String(slowed.body.msg), /^Too many failed attempts\. Try again in \d+ seconds\.$/);
+      const guessed = b.phones[2];
       assert.equal((await postFrom('127.0.0.5', b.url, '/otp', { phone: guessed })).status, 200);
-      const wrongNumbers = testPhones(LIMITS.otpFailuresPerCallerPerHour);
-      for (const phone of wrongNumbers) await postFrom('127.0.0.5', b.url, '/verify', { phone, token: '000000', type: 'sms' });
-      const blocked = await postFrom('127.0.0.5', b.url, '/verify', { phone: guessed, token: TEST_CODE, type: 'sms' });
-      assert.equal(blocked.status, 429);
-      assert.equal((await postFrom('127.0.0.6', b.url, '/verify', { phone: guessed, token: TEST_CODE, type: 'sms' })).status, 200);
+      assert.equal((await postFrom('127.0.0.5', b.url, '/verify', { phone: guessed, token: TEST_CODE, type: 'sms' })).status, 200);
 
       // A number with a fixed code can be sent codes at will, but its wrong
       // guesses stay bounded across codes and callers.

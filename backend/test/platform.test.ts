@@ -1,11 +1,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
+import http from 'node:http';
 import WebSocket from 'ws';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, userId, VARIANTS, PUBLISHABLE_KEY, type TestBackend } from './helpers';
 import type { FunctionHandler } from '../functions/types';
-import { DEFAULT_PAYMENT_KEY_SECRET } from '../settings';
+import { DEFAULT_PAYMENT_KEY_SECRET, LIMITS } from '../settings';
 import { channelNameFor } from '../calltoken';
 
 /** A probe function exercising the dependencies a handler gets. */
@@ -25,8 +26,8 @@ const probe: FunctionHandler = async (req, deps) => {
     return Response.json({ delivered });
   }
   if (body.action === 'order') {
-    const order = await deps.gateway.createOrder({ amount: body.amount ?? 0, currency: 'INR', receipt: 'r1' });
-    return Response.json({ order, keyId: deps.gateway.keyId });
+    const order = await deps.gateway!.createOrder({ amount: body.amount ?? 0, currency: 'INR', receipt: 'r1' });
+    return Response.json({ order, keyId: deps.gateway!.keyId });
   }
   if (body.action === 'crash') throw new Error('boom');
   return Response.json({ error: 'unknown' }, { status: 400 });
@@ -84,7 +85,7 @@ for (const variant of VARIANTS) {
     });
 
     test('push hub: registered devices receive messages and are counted', async () => {
-      const register = async () => ((await (await fetch(`${b.url}/push/v1/register`, { method: 'POST' })).json()) as { token: string }).token;
+      const register = async () => ((await (await fetch(`${b.url}/push/v1/register`, { method: 'POST', headers: { apikey: PUBLISHABLE_KEY } })).json()) as { token: string }).token;
       const [t1, t2, offline] = [await register(), await register(), await register()];
       const wsUrl = b.url.replace('http', 'ws');
       const a = await open(`${wsUrl}/push/v1/socket?token=${t1}`);
@@ -104,6 +105,43 @@ for (const variant of VARIANTS) {
         ws.once('unexpected-response', (_req, r) => (r.statusCode === 401 ? resolve() : reject(new Error(String(r.statusCode)))));
         ws.once('open', () => reject(new Error('opened')));
       });
+    });
+
+    test('push hub: a registration needs the app key or a signed-in user, is limited per caller, and is owned by its user', async () => {
+      // From a chosen loopback address, so that each address is one caller.
+      const registerFrom = (localAddress: string, headers: Record<string, string>) =>
+        new Promise<{ status: number; token?: string }>((resolve, reject) => {
+          const target = new URL(`${b.url}/push/v1/register`);
+          const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', localAddress, headers }, (res) => {
+            let text = '';
+            res.on('data', (chunk) => (text += chunk));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, token: (JSON.parse(text) as { token?: string }).token }));
+          });
+          req.on('error', reject);
+          req.end();
+        });
+      const app = { apikey: PUBLISHABLE_KEY };
+      const refused: [string, Record<string, string>][] = [
+        ['no key', {}],
+        ['another key', { apikey: 'sb_publishable_someone_else' }],
+        ['a forged user token', { ...app, authorization: 'Bearer a.b.c' }],
+      ];
+      for (const [name, headers] of refused) assert.equal((await registerFrom('127.0.0.20', headers)).status, 401, name);
+
+      for (let i = 0; i < LIMITS.pushRegistrationsPerCallerPerHour; i++) {
+        assert.equal((await registerFrom('127.0.0.21', app)).status, 200);
+      }
+      assert.equal((await registerFrom('127.0.0.21', app)).status, 429);
+      assert.equal((await registerFrom('127.0.0.22', app)).status, 200, 'another address is another caller');
+
+      // A signed-in user is its own caller, wherever it calls from, and owns what it registers.
+      const signedIn = { ...app, authorization: `Bearer ${await token(outsider)}` };
+      const mine = await registerFrom('127.0.0.21', signedIn);
+      assert.equal(mine.status, 200);
+      const owner = await b.db.query<{ user_id: string | null }>('select user_id::text as user_id from tavelo_meta.push_devices where token = $1', [mine.token!]);
+      assert.deepEqual(owner.rows, [{ user_id: await userId(outsider) }]);
+      for (let i = 1; i < LIMITS.pushRegistrationsPerCallerPerHour; i++) assert.equal((await registerFrom('127.0.0.23', signedIn)).status, 200);
+      assert.equal((await registerFrom('127.0.0.24', signedIn)).status, 429);
     });
 
     test('call tokens only for a party; the voice socket checks them', async () => {

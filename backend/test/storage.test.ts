@@ -88,6 +88,35 @@ for (const variant of VARIANTS) {
       assert.equal(encoded.status, 400);
     });
 
+    test('as on the hosted platform: object rows go only through the storage API, and no API role reads the auth tables', async () => {
+      const path = `${aliceId}/doc_${Date.now()}.jpg`;
+      assert.equal((await alice.storage.from('priv').upload(path, PNG, { contentType: 'image/jpeg' })).error, null);
+      const rows = async () => (await b.db.query('select 1 from storage.objects where bucket_id = $1 and name = $2', ['priv', path])).rows.length;
+      const deleteRow = 'delete from storage.objects where bucket_id = $1 and name = $2';
+      const direct: [string, () => Promise<unknown>][] = [
+        ['the service role', () => b.db.transaction({ role: 'service_role', claims: { role: 'service_role' } }, (tx) => tx.query(deleteRow, ['priv', path]))],
+        ['the database owner', () => b.db.query(deleteRow, ['priv', path])],
+      ];
+      for (const [who, attempt] of direct) {
+        await assert.rejects(attempt(), /Direct deletion from storage tables is not allowed/, who);
+      }
+      assert.equal(await rows(), 1);
+      const removed = await b.service().storage.from('priv').remove([path]);
+      assert.equal(removed.error, null);
+      assert.equal(removed.data?.length, 1);
+      assert.equal(await rows(), 0);
+
+      for (const role of ['anon', 'authenticated', 'service_role'] as const) {
+        for (const table of ['auth.users', 'auth.sessions', 'auth.refresh_tokens']) {
+          await assert.rejects(
+            b.db.transaction({ role, claims: { role } }, (tx) => tx.query(`select 1 from ${table} limit 1`)),
+            /permission denied/,
+            `${role} reads ${table}`,
+          );
+        }
+      }
+    });
+
     test('oversized uploads get 413', async () => {
       const r = await alice.storage.from('pub').upload(`${aliceId}/big.bin`, new Uint8Array(10 * 1024 * 1024 + 1), { contentType: 'application/octet-stream' });
       assert.equal((r.error as { statusCode?: string } | null)?.statusCode, '413');

@@ -9,6 +9,6 @@ export function pushSenderFor(vendors: VendorSettings, local: PushSender, log?: 
   return vendors.fcm ? new FcmPushSender(vendors.fcm, { log }) : local;
 }
 
-export function paymentGatewayFor(vendors: VendorSettings, local: PaymentGateway): PaymentGateway {
+export function paymentGatewayFor(vendors: VendorSettings, local: PaymentGateway | null): PaymentGateway | null {
   return vendors.razorpay ? new RazorpayGateway(vendors.razorpay) : local;
 }

@@ -206,7 +206,7 @@ export async function startLocalBackend(phoneCount = 24): Promise<LocalBackend> 
       });
     },
     async connectDevice() {
-      const reply = await fetch(`${url}/push/v1/register`, { method: 'POST' });
+      const reply = await fetch(`${url}/push/v1/register`, { method: 'POST', headers: { apikey: PUBLISHABLE_KEY } });
       const { token } = (await reply.json()) as { token: string };
       const messages: Record<string, string>[] = [];
       let taken = 0;

@@ -118,7 +118,7 @@ export async function startSchemaBackend(variant: Variant, userCount = 8): Promi
 export async function pushDevice(
   url: string,
 ): Promise<{ token: string; messages: Record<string, string>[]; close(): void }> {
-  const res = await fetch(`${url}/push/v1/register`, { method: 'POST' });
+  const res = await fetch(`${url}/push/v1/register`, { method: 'POST', headers: { apikey: DEFAULT_PUBLISHABLE_KEY } });
   const { token } = (await res.json()) as { token: string };
   const messages: Record<string, string>[] = [];
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/push/v1/socket?token=${encodeURIComponent(token)}`);

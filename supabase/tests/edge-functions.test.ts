@@ -17,7 +17,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { channelNameFor } from '../../backend/calltoken';
 import { FUNCTION_NAMES } from '../../backend/functions/index';
 import { startTestBackend, type TestBackend } from '../../backend/test/helpers';
-import { DEFAULT_JWT_SECRET } from '../../backend/settings';
+import {
+  DEFAULT_JWT_SECRET,
+  DEFAULT_PAYMENT_KEY_ID,
+  DEFAULT_PAYMENT_KEY_SECRET,
+  DEFAULT_SERVICE_ROLE_KEY,
+} from '../../backend/settings';
 
 const ROOT = path.join(__dirname, '..', '..');
 /** The server functions, and the call-token server. */
@@ -26,6 +31,12 @@ const AGORA = {
   AGORA_APP_ID: '0123456789abcdef0123456789abcdef',
   AGORA_APP_CERTIFICATE: 'fedcba9876543210fedcba9876543210',
 };
+// Razorpay's key pair as the hosted project sets it; here the local test
+// gateway's pair, so that a payment it signs verifies in Deno (no order can
+// be made there without Razorpay's network side).
+const RAZORPAY = { RAZORPAY_KEY_ID: DEFAULT_PAYMENT_KEY_ID, RAZORPAY_KEY_SECRET: DEFAULT_PAYMENT_KEY_SECRET };
+/** The payments entry of a project that set the key pair. */
+const KEYED_PAYMENTS = 'razorpay-payment (keys set)';
 // Agora's own token parser (plain JavaScript, no declarations).
 const { AccessToken2 } = createRequire(__filename)('agora-token/src/AccessToken2') as {
   AccessToken2: new () => { from_string(token: string): boolean; verifySignature(certificate: string): boolean };
@@ -175,11 +186,16 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
     const env = {
       SUPABASE_URL: backend.url,
       SUPABASE_DB_URL: databaseUrl,
+      SUPABASE_SERVICE_ROLE_KEY: DEFAULT_SERVICE_ROLE_KEY,
       JWT_SECRET: DEFAULT_JWT_SECRET,
       ...AGORA,
     };
-    const started = await Promise.all(ENTRIES.map((name) => startEntry(name, env, denoDir)));
+    const started = await Promise.all([
+      ...ENTRIES.map((name) => startEntry(name, env, denoDir)),
+      startEntry('razorpay-payment', { ...env, ...RAZORPAY }, denoDir),
+    ]);
     ENTRIES.forEach((name, i) => entries.set(name, started[i]));
+    entries.set(KEYED_PAYMENTS, started[ENTRIES.length]);
   });
 
   after(async () => {
@@ -190,8 +206,13 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
     if (denoDir) rmSync(denoDir, { recursive: true, force: true });
   });
 
-  /** The same request to the Node host and to the Deno entry. */
+  /**
+   * The same request to the Node host and to the Deno entry. The payments
+   * entry answered beside the Node host (and its test gateway) is the one of
+   * a project with the key pair.
+   */
   async function both(name: string, init: { body?: unknown; auth?: boolean; method?: string; query?: string }) {
+    const entry = entries.get(name === 'razorpay-payment' ? KEYED_PAYMENTS : name)!;
     const request = (): RequestInit => ({
       method: init.method ?? 'POST',
       headers: { 'content-type': 'application/json', ...(init.auth ? { authorization: `Bearer ${bearer}` } : {}) },
@@ -201,7 +222,7 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
     });
     const nodeUrl = name === 'agora-token' ? `${backend.url}/agora-token` : `${backend.url}/functions/v1/${name}`;
     const node = await answer(await fetch(`${nodeUrl}${init.query ?? ''}`, request()));
-    const deno = await answer(await fetch(`${entries.get(name)!.url}${init.query ?? ''}`, request()));
+    const deno = await answer(await fetch(`${entry.url}${init.query ?? ''}`, request()));
     return { node, deno };
   }
 
@@ -264,16 +285,25 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
     });
   }
 
-  test('razorpay-payment: an order made in Deno is paid and verified in Deno; verifying again on either host credits nothing more', async () => {
-    const { node, deno } = await both('razorpay-payment', {
-      auth: true,
-      body: { action: 'create_order', amount: 200, offerCode: null },
-    });
-    assert.equal(node.status, 200);
-    assert.deepEqual(deno, node);
+  test('razorpay-payment without the key pair: 503 "payments are not configured" for either action, a signed-out caller still 401', async () => {
+    const call = (body: unknown, auth = true) =>
+      fetch(entries.get('razorpay-payment')!.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${bearer}` } : {}) },
+        body: JSON.stringify(body),
+      }).then(answer);
+    const intents = async () => (await backend.db.query('select count(*)::int as n from public.beta_recharge_intents')).rows[0];
+    const before = await intents();
+    const notConfigured = { status: 503, body: { error: 'payments are not configured' } };
+    assert.deepEqual(await call({ action: 'create_order', amount: 200, offerCode: null }), notConfigured);
+    assert.deepEqual(await call({ action: 'verify_payment', intentId: missingSession }), notConfigured);
+    assert.equal((await call({ action: 'create_order', amount: 200 }, false)).status, 401);
+    assert.deepEqual(await intents(), before, 'no recharge request is left behind');
+  });
 
+  test('razorpay-payment: an order paid at the local gateway is verified in Deno with the key pair; verifying again on either host credits nothing more', async () => {
     const created = (await (
-      await fetch(entries.get('razorpay-payment')!.url, {
+      await fetch(`${backend.url}/functions/v1/razorpay-payment`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
         body: JSON.stringify({ action: 'create_order', amount: 300, offerCode: null }),
@@ -298,7 +328,7 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
     assert.deepEqual(bad.deno, bad.node);
 
     const first = await answer(
-      await fetch(entries.get('razorpay-payment')!.url, {
+      await fetch(entries.get(KEYED_PAYMENTS)!.url, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
         body: JSON.stringify(verify),
@@ -313,6 +343,34 @@ describe('hosted edge entries in Deno', { timeout: 300_000 }, () => {
     assert.equal(again.node.status, 200);
     assert.deepEqual(again.deno, again.node);
     assert.equal(await balance(), credited);
+  });
+
+  test("remove-user-documents in Deno: the database's call removes a deleted account's documents through the storage API", async () => {
+    const leaving = await backend.signIn(backend.phones[1]);
+    const leavingId = (await leaving.auth.getSession()).data.session!.user.id;
+    const img = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+    for (const [bucket, name] of [
+      ['kyc-documents', 'front_1.jpg'],
+      ['bank-documents', 'cheque_1.jpg'],
+    ]) {
+      const up = await leaving.storage.from(bucket).upload(`${leavingId}/${name}`, img, { contentType: 'image/jpeg' });
+      assert.equal(up.error, null);
+    }
+    // Queued as the deletion queues it; the Node host is not told, so the Deno entry does the work.
+    await backend.db.query('insert into private.document_removals (user_id) values ($1)', [leavingId]);
+    const url = entries.get('remove-user-documents')!.url;
+    const post = (headers: Record<string, string>) => fetch(url, { method: 'POST', headers }).then(answer);
+    assert.equal((await post({ authorization: `Bearer ${bearer}` })).status, 401, 'a user may not call it');
+    assert.deepEqual(await post({ authorization: `Bearer ${DEFAULT_SERVICE_ROLE_KEY}` }), {
+      status: 200,
+      body: { users: 1, removed: 2, failed: 0 },
+    });
+    const left = await backend.db.query(
+      `select (select count(*)::int from storage.objects where name like $1) as objects,
+              (select count(*)::int from private.document_removals where user_id = $2) as queued`,
+      [`${leavingId}/%`, leavingId],
+    );
+    assert.deepEqual(left.rows, [{ objects: 0, queued: 0 }]);
   });
 
   test('agora-token: a party of the session gets an Agora token for the channel from Deno (the Node host, without Agora, its own)', async () => {

@@ -910,15 +910,30 @@ for (const variant of VARIANTS) {
       assert.equal((await fetch(url)).status, 200);
     });
 
+    const documentsOf = async (userId: string) =>
+      (
+        await b.db.query<{ n: number }>(
+          `select count(*)::int as n from storage.objects where bucket_id in ('kyc-documents', 'bank-documents') and name like $1`,
+          [`${userId}/%`],
+        )
+      ).rows[0].n;
+    const queued = async (userId: string) =>
+      (await b.db.query('select 1 from private.document_removals where user_id = $1', [userId])).rows.length;
+    /**
+     * Waits for the storage service to have removed the user's documents and
+     * the removal to have left the queue (both follow the deletion's commit).
+     */
+    const documentsRemoved = async (userId: string) => {
+      const end = Date.now() + 10_000;
+      while ((await documentsOf(userId)) > 0 || (await queued(userId)) > 0) {
+        if (Date.now() > end) assert.fail(`documents of ${userId} are still stored or queued`);
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    };
+
     test("deleting a profile removes the user's documents", async () => {
       const victim = advisor;
-      const count = async () =>
-        (
-          await b.db.query<{ n: number }>(
-            `select count(*)::int as n from storage.objects where bucket_id in ('kyc-documents', 'bank-documents') and name like $1`,
-            [`${victim.id}/%`],
-          )
-        ).rows[0].n;
+      const count = () => documentsOf(victim.id);
       assert.ok((await count()) >= 1);
       assert.deepEqual(
         rows(await stranger.client.from('profiles').delete().eq('id', victim.id).select('id'), 'non-admin delete'),
@@ -928,7 +943,27 @@ for (const variant of VARIANTS) {
         rows(await admin.client.from('profiles').delete().eq('id', victim.id).select('id'), 'delete profile').length,
         1,
       );
-      assert.equal(await count(), 0);
+      await documentsRemoved(victim.id);
+    });
+
+    test("deleting an account (the platform's auth admin) removes its documents through the storage service; others' stay", async () => {
+      const leaving = await b.newUser();
+      // Every account has its profile from sign-in on (the app's role save).
+      ok(await leaving.client.from('profiles').insert({ id: leaving.id, display_name: 'Leaving advisor', role: 'advisor' }), 'profile');
+      const img = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' });
+      for (const [bucket, name] of [
+        ['kyc-documents', 'front_1.jpg'],
+        ['kyc-documents', 'retake/selfie_2.jpg'],
+        ['bank-documents', 'passbook_1.jpg'],
+      ]) {
+        ok(await leaving.client.storage.from(bucket).upload(`${leaving.id}/${name}`, img, { contentType: 'image/jpeg' }), `upload ${name}`);
+      }
+      ok(await seeker.client.storage.from('kyc-documents').upload(`${seeker.id}/front_9.jpg`, img, { contentType: 'image/jpeg', upsert: true }), 'a bystander');
+      assert.equal(await documentsOf(leaving.id), 3);
+
+      await b.db.query('delete from auth.users where id = $1', [leaving.id]);
+      await documentsRemoved(leaving.id);
+      assert.equal(await documentsOf(seeker.id), 1);
     });
   });
 }

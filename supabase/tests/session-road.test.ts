@@ -413,5 +413,28 @@ for (const variant of VARIANTS) {
         body: { sent: 2 },
       });
     });
+
+    test("send-push to seekers or advisors: not to an admin's own phone, which registers as a seeker", async () => {
+      const admin = await b.newUser();
+      await b.makeAdmin(admin);
+      const adminPhone = await pushDevice(b.url);
+      try {
+        ok(
+          await admin.client.rpc('register_device_token', {
+            p_token: adminPhone.token,
+            p_platform: 'android',
+            p_role: 'seeker',
+          }),
+          'admin device',
+        );
+        const before = seekerPhone.messages.length;
+        const push = { title: 'Weekend offer', body: 'Recharge today', audience: 'seekers' };
+        assert.deepEqual(await b.fn('send-push', admin, push), { status: 200, body: { sent: 1 } });
+        assert.equal(seekerPhone.messages.length, before + 1);
+        assert.deepEqual(adminPhone.messages, []);
+      } finally {
+        adminPhone.close();
+      }
+    });
   });
 }

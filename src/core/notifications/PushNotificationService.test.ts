@@ -33,7 +33,7 @@ describe('device token registration against the local backend', () => {
   let backend: LocalBackend;
 
   beforeAll(async () => {
-    backend = await startLocalBackend(5);
+    backend = await startLocalBackend(6);
   }, 90_000);
 
   afterAll(() => backend.stop());
@@ -92,6 +92,29 @@ describe('device token registration against the local backend', () => {
     await PushNotificationService.registerCurrentDevice(client, 'seeker');
     expect(requests.filter(isRegisterRpc)).toHaveLength(2);
     expect(await tokenRows(client)).toHaveLength(1);
+  });
+
+  it('makes a failed registration again at the next registration point, before that point goes on', async () => {
+    let failing = true;
+    const saving = (r: RequestRecord) => isRegisterRpc(r) || isTokenTable(r);
+    const { client, requests } = await backend.signIn(backend.phones[5], { block: (r) => failing && saving(r) });
+    messaging.token = uniqueToken('made-up');
+
+    // The first registration fails: the procedure and its fallback upsert are both refused.
+    await PushNotificationService.registerCurrentDevice(client, 'advisor');
+    expect(requests.filter(saving)).toHaveLength(2);
+    expect(await backend.sql('select 1 from public.beta_device_tokens where token = $1', [messaging.token])).toEqual([]);
+
+    // The next point (the poller, before a notice) waits for a real registration,
+    // also when another registration was asked for while it waited its turn.
+    failing = false;
+    const beforeNotice = PushNotificationService.registerCurrentDevice(client, 'advisor');
+    const overtaking = PushNotificationService.registerCurrentDevice(client, 'advisor');
+    await beforeNotice;
+    expect(requests.filter(isRegisterRpc)).toHaveLength(2);
+    expect(await tokenRows(client)).toEqual([{ token: messaging.token, role: 'advisor', platform: 'android' }]);
+    await overtaking;
+    expect(requests.filter(isRegisterRpc)).toHaveLength(2);
   });
 
   it('saves a refreshed token under the last registered role, and a repeat of it sends nothing', async () => {

@@ -68,6 +68,14 @@ async function registerNow(client: SupabaseClient | null | undefined, role: stri
   }
 }
 
+/** Resolves once every registration asked for so far has run. */
+async function untilQueueSettles(): Promise<void> {
+  for (let seen = registrations; ; seen = registrations) {
+    await seen;
+    if (seen === registrations) return;
+  }
+}
+
 function attachRefreshListener(client: SupabaseClient, attachedRole: string): void {
   pushMessaging.onTokenRefresh((token) => {
     if (!token) return;
@@ -121,7 +129,10 @@ export const PushNotificationService = Object.freeze({
     const ticket = ++registrationsAsked;
     const run = registrations.then(() => (ticket === registrationsAsked ? registerNow(client, role) : undefined));
     registrations = run;
-    return run;
+    // A caller that waits for its registration (the poller, before a notice)
+    // must find one made when it goes on: one that gave way waits for the
+    // registration it gave way to.
+    return run.then(untilQueueSettles);
   },
 
   /** Removes this device's token row; run it before signing out, while the delete still carries the user. */

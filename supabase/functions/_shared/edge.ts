@@ -1,14 +1,14 @@
 // Hosts one server-function handler on the hosted edge runtime (Deno): the
 // same handler as the local server's, with this runtime's dependencies:
-// the project's database (SUPABASE_DB_URL), its auth tokens, FCM, Razorpay.
+// the project's database (SUPABASE_DB_URL), its auth tokens, its storage
+// (SUPABASE_SERVICE_ROLE_KEY), FCM, Razorpay.
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import { TokenService } from '../../../backend/auth/tokens.ts';
 import { answerCallTokenRequest, CallTokens } from '../../../backend/calltoken.ts';
 import { openPostgres, type Database } from '../../../backend/db/adapter.ts';
-import { TestGateway } from '../../../backend/gateway.ts';
 import { functionRoutes, makeDeps } from '../../../backend/functions/host.ts';
 import type { FunctionDeps, FunctionHandler, PushSender } from '../../../backend/functions/types.ts';
-import { DEFAULT_PAYMENT_KEY_ID, DEFAULT_PAYMENT_KEY_SECRET, loadVendorSettings } from '../../../backend/settings.ts';
+import { loadVendorSettings } from '../../../backend/settings.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -78,14 +78,13 @@ async function buildDeps(env: Env): Promise<FunctionDeps> {
     db,
     tokens,
     push: noPushService(log),
-    // The test gateway needs the local backend's tables; a hosted project sets Razorpay's keys.
-    gateway: new TestGateway(
-      db,
-      env.PAYMENT_KEY_ID || DEFAULT_PAYMENT_KEY_ID,
-      env.PAYMENT_KEY_SECRET || DEFAULT_PAYMENT_KEY_SECRET,
-    ),
+    // The test gateway is the local backend's alone: here only Razorpay's
+    // key pair gives a gateway, and without it payments answer 503.
+    gateway: null,
     baseUrl: () => projectUrl,
     log,
+    // The runtime gives every function the project's service-role key.
+    serviceKey: env.SUPABASE_SERVICE_ROLE_KEY?.trim() || null,
     vendors: loadVendorSettings(env),
   });
 }

@@ -2,7 +2,7 @@ import {
   resetPushNotificationServiceForTests,
   PushNotificationService,
 } from '../../notifications/PushNotificationService';
-import { startLocalBackend, type LocalBackend } from '../../../testing/localBackend';
+import { PUBLISHABLE_KEY, startLocalBackend, type LocalBackend } from '../../../testing/localBackend';
 import { setPushMessagingForTests } from './index';
 import { LocalPushMessaging, PUSH_TOKEN_KEY } from './LocalPushMessaging';
 import type { PushRemoteMessage } from './types';
@@ -29,14 +29,20 @@ async function eventually<T>(read: () => T | undefined | null | false, timeoutMs
 describe("push messaging through the local backend's push hub", () => {
   let backend: LocalBackend;
   const layers: LocalPushMessaging[] = [];
-  const layer = (preferences = memoryPreferences()) => {
-    const created = new LocalPushMessaging({ baseUrl: backend.url, preferences, retryDelayMs: () => 50 });
+  const layer = (preferences = memoryPreferences(), accessToken?: () => string | null) => {
+    const created = new LocalPushMessaging({
+      baseUrl: backend.url,
+      preferences,
+      retryDelayMs: () => 50,
+      apiKey: PUBLISHABLE_KEY,
+      accessToken,
+    });
     layers.push(created);
     return created;
   };
 
   beforeAll(async () => {
-    backend = await startLocalBackend(2);
+    backend = await startLocalBackend(3);
   }, 90_000);
 
   afterEach(() => {
@@ -56,6 +62,21 @@ describe("push messaging through the local backend's push hub", () => {
     await expect(layer(preferences).getToken()).resolves.toBe(a);
     // Another instance gets its own.
     await expect(layer().getToken()).resolves.not.toBe(a);
+  });
+
+  it("registers with the app's key, and a token asked for while signed in is that user's", async () => {
+    const anonymous = await layer().getToken();
+    const user = await backend.signIn(backend.phones[2]);
+    const session = (await user.client.auth.getSession()).data.session!;
+    const owned = await layer(memoryPreferences(), () => session.access_token).getToken();
+    const owners = await backend.sql<{ token: string; user_id: string | null }>(
+      'select token, user_id::text as user_id from tavelo_meta.push_devices where token = any($1::text[]) order by token',
+      [[anonymous, owned]],
+    );
+    expect(Object.fromEntries(owners.map((row) => [row.token, row.user_id]))).toEqual({
+      [anonymous!]: null,
+      [owned!]: session.user.id,
+    });
   });
 
   it('delivers an admin notice sent to the registered device as a foreground message', async () => {

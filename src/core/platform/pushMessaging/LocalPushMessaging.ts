@@ -22,6 +22,10 @@ export interface LocalPushMessagingOptions {
   WebSocket?: typeof WebSocket;
   /** Delay before reconnecting after the n-th failed attempt in a row (from 1). */
   retryDelayMs?: (attempt: number) => number;
+  /** The backend's publishable key, which the hub asks of every registration. */
+  apiKey: string;
+  /** The signed-in user's access token, or null: a token asked for while signed in is that user's. */
+  accessToken?: () => string | null;
 }
 
 export const PUSH_TOKEN_KEY = 'tavelo.push.device_token';
@@ -99,6 +103,8 @@ export class LocalPushMessaging implements PushMessaging {
   private readonly fetchImpl: typeof fetch;
   private readonly WebSocketImpl: typeof WebSocket | undefined;
   private readonly retryDelayMs: (attempt: number) => number;
+  private readonly apiKey: string;
+  private readonly accessToken: () => string | null;
 
   private token: string | null = null;
   private tokenRequest: Promise<string> | null = null;
@@ -120,6 +126,8 @@ export class LocalPushMessaging implements PushMessaging {
     this.fetchImpl = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
     this.WebSocketImpl = options.WebSocket ?? (typeof WebSocket === 'undefined' ? undefined : WebSocket);
     this.retryDelayMs = options.retryDelayMs ?? ((attempt) => Math.min(30_000, 1000 * 2 ** Math.min(attempt - 1, 5)));
+    this.apiKey = options.apiKey;
+    this.accessToken = options.accessToken ?? (() => null);
   }
 
   async initializeApp(): Promise<void> {
@@ -204,7 +212,11 @@ export class LocalPushMessaging implements PushMessaging {
   private registerToken(): Promise<string> {
     this.tokenRequest ??= (async () => {
       try {
-        const response = await this.fetchImpl(`${this.baseUrl}/push/v1/register`, { method: 'POST' });
+        const accessToken = this.accessToken();
+        const response = await this.fetchImpl(`${this.baseUrl}/push/v1/register`, {
+          method: 'POST',
+          headers: { apikey: this.apiKey, ...(accessToken ? { authorization: `Bearer ${accessToken}` } : {}) },
+        });
         if (!response.ok) throw new Error(`push hub refused the registration (${response.status})`);
         const body = (await response.json()) as { token?: unknown };
         if (typeof body.token !== 'string' || !body.token) throw new Error('push hub sent no token');
