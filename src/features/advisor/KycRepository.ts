@@ -1,7 +1,7 @@
 import { AuthError, type SupabaseClient } from '@supabase/supabase-js';
 
 import { textOrNull, type Row } from '../../core/data/rowValues';
-import { fallbackAdvisorName } from './AdvisorDashboardRepository';
+import { fallbackAdvisorName } from './AdvisorDashboardData';
 import { imageExtension, type PickedImage } from './imageFiles';
 
 /** Private bucket of identity documents: only the owner and admins may read them. */
