@@ -62,6 +62,35 @@ function open() {
 
 const snackText = () => overlayStore.getState().snackBar?.message;
 
+describe('failures read as sentences', () => {
+  const NETWORK = 'Could not reach Sumiro. Please check your connection and try again.';
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+  const gatewayPage = () => Promise.resolve(new Response('<html><body>502 Bad Gateway</body></html>', { status: 502 }));
+
+  it.each([
+    ['"Refresh Wallet" offline', '/rpc/ensure_user_wallet', offline, 'Refresh Wallet', NETWORK],
+    ['"Refresh Wallet" answered by a gateway page', '/rpc/ensure_user_wallet', gatewayPage, 'Refresh Wallet', NETWORK],
+    ['a recharge offline', '/functions/v1/razorpay-payment', offline, 'wallet-pay', `Recharge failed. ${NETWORK}`],
+    ['a recharge answered by a gateway page', '/functions/v1/razorpay-payment', gatewayPage, 'wallet-pay', `Recharge failed. ${NETWORK}`],
+  ])('%s', async (_name, path, answer, control, expected) => {
+    ActiveRoleStore.markSeeker();
+    const realFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input instanceof Request ? input.url : input).includes(path) ? answer() : realFetch(input, init),
+    );
+    try {
+      open();
+      await waitFor(() => expect(screen.getByTestId('wallet-pay')).toBeOnTheScreen());
+      if (control === 'wallet-pay') fireEvent.press(screen.getByTestId('wallet-pay'));
+      else fireEvent.press(screen.getByText(control));
+      await waitFor(() => expect(snackText()).toBe(expected));
+      expect(overlayStore.getState().snackBar?.tone).toBe('error');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
 describe('the wallet screen against the local backend', () => {
   it("an advisor sees the earnings, no packs and no requests", async () => {
     ActiveRoleStore.markAdvisor();

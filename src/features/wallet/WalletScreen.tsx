@@ -121,7 +121,7 @@ export function WalletScreen({ recharge }: WalletScreenProps = {}) {
       refreshActivity();
       showSnackBar({ message: RechargeTexts.verified, durationMs: SNACK_MS });
     } catch (error) {
-      showSnackBar({ message: RechargeTexts.failedPrefix + friendlyErrorText(error), durationMs: SNACK_MS });
+      showSnackBar({ message: RechargeTexts.failedPrefix + friendlyErrorText(error), durationMs: SNACK_MS, tone: 'error' });
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -133,7 +133,7 @@ export function WalletScreen({ recharge }: WalletScreenProps = {}) {
       refreshBalance();
       showSnackBar({ message: RechargeTexts.walletReady, durationMs: SNACK_MS });
     } catch (error) {
-      showSnackBar({ message: friendlyErrorText(error), durationMs: SNACK_MS });
+      showSnackBar({ message: friendlyErrorText(error), durationMs: SNACK_MS, tone: 'error' });
     }
   }
 

@@ -1,5 +1,7 @@
 import { AuthError, isAuthError } from '@supabase/supabase-js';
 
+import { failureMessage } from '../../core/data/failureMessage';
+
 import { RazorpayWebCheckout, type RazorpayCheckoutResult } from './RazorpayWebCheckout';
 import { PaymentException, type CheckoutOptions, type RazorpayOrderRequest, type RechargeOffer } from './walletModels';
 
@@ -51,13 +53,17 @@ export function payButtonLabel(busy: boolean, amount: number, bonus: number): st
 // The text form of an authentication error inside another error's text: "AuthError: <message>" or "AuthError(message: <message>, ...)".
 const AUTH_TEXT = /Auth\w*Error(?:\(message: |: )([^,)]*)/;
 
-/** The message a failure shows: an auth or payment error's own text, else the error's text tidied. */
+/**
+ * The message a failure shows: an auth or payment error's own text, else the
+ * error's text tidied (the network sentence when the backend was not
+ * reached; never "[object Object]" or a parser's complaint).
+ */
 export function friendlyErrorText(error: unknown): string {
   if (isAuthError(error) || error instanceof AuthError || error instanceof PaymentException) return (error as Error).message;
-  const text = error instanceof Error ? error.message : String(error);
+  const text = error instanceof Error ? error.message : '';
   const auth = AUTH_TEXT.exec(text);
   if (auth && auth[1].trim() !== '') return auth[1].trim();
-  return text.replace('Exception: ', '').replace('PaymentException: ', '').trim();
+  return failureMessage(error).replace('Exception: ', '').replace('PaymentException: ', '').trim();
 }
 
 export interface RechargeDeps {
