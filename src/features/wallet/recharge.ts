@@ -2,7 +2,7 @@ import { AuthError, isAuthError } from '@supabase/supabase-js';
 
 import { failureMessage } from '../../core/data/failureMessage';
 
-import { RazorpayWebCheckout, type RazorpayCheckoutResult } from './RazorpayWebCheckout';
+import { CheckoutFailure, RazorpayWebCheckout, type RazorpayCheckoutResult } from './RazorpayWebCheckout';
 import { PaymentException, type CheckoutOptions, type RazorpayOrderRequest, type RechargeOffer } from './walletModels';
 
 export const RechargeTexts = Object.freeze({
@@ -70,20 +70,33 @@ export interface RechargeDeps {
   createOrder(amount: number, offer: RechargeOffer | null): Promise<RazorpayOrderRequest>;
   checkout(options: CheckoutOptions): Promise<RazorpayCheckoutResult>;
   verify(intentId: string, orderId: string, paymentId: string, signature: string): Promise<number>;
+  /** Ends the order's recharge request as cancelled or failed. */
+  close(intentId: string, status: 'cancelled' | 'failed'): Promise<void>;
 }
 
 export const defaultCheckout = (options: CheckoutOptions) => RazorpayWebCheckout.open(options);
 
 /**
  * Order, checkout and verification of one recharge; resolves with the
- * credited rupees or raises the first failure. A verification that fails for
+ * credited rupees or raises the first failure (a checkout without a payment
+ * first ends the order's request as cancelled or failed). A verification that fails for
  * any reason but the service's or the sign-in's refusal (the network, a
  * gateway page) is sent once more: the checkout has already taken the money
  * and the service credits a payment only once, however often it is asked.
  */
 export async function runRecharge(amount: number, offer: RechargeOffer | null, deps: RechargeDeps): Promise<number> {
   const order = await deps.createOrder(amount, offer);
-  const paid = await deps.checkout(order.toCheckoutOptions());
+  let paid: RazorpayCheckoutResult;
+  try {
+    paid = await deps.checkout(order.toCheckoutOptions());
+  } catch (error) {
+    // A checkout that took no payment ends its request, so it is not listed as
+    // pending for ever; one handed to an external wallet app may still be paid
+    // there and stays open. The checkout's own failure is what the payer sees.
+    const end = error instanceof CheckoutFailure ? error.end : 'failed';
+    if (end !== 'external_wallet') await deps.close(order.intentId, end).catch(() => undefined);
+    throw error;
+  }
   const verify = () => deps.verify(order.intentId, paid.orderId, paid.paymentId, paid.signature);
   try {
     return await verify();
