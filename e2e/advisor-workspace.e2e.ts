@@ -100,6 +100,12 @@ describe('a new advisor joins, is approved, takes calls and asks for a payout', 
     await advisorPage.getByText('front.png').waitFor();
     await submit.click();
     await advisorPage.waitForURL((url) => url.pathname === '/advisor', { timeout: 20_000 });
+    // Back on the dashboard, the submission shows at once (not at the next refresh): no second upload is offered.
+    const backOnDashboard = advisorPage.getByTestId('advisor-status-line');
+    await backOnDashboard.waitFor();
+    assert.equal((await backOnDashboard.innerText()).trim(), 'SUBMITTED');
+    assert.ok(await isDisabled(advisorPage.getByTestId('kyc-upload-button')), 'the upload button is disabled at once');
+    assert.equal(await advisorPage.getByText('Under Review', { exact: true }).count(), 1);
 
     const [card] = await server.sql<{ approval_status: string; status: string }>(
       'select approval_status, status from public.advisor_cards where user_id = $1',

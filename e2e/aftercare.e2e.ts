@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import type { AppServer } from './harness';
 import { eventually, twoPhones, type TwoPhones } from './twoPhones';
@@ -209,5 +209,43 @@ describe('after-care on two phones', () => {
     assert.deepEqual(report, { reported_name: 'Tara', reason: 'Harassment', details: 'Severity: Medium.' });
     assert.equal(await stored('beta_reviews'), reviewsBefore + 1);
     assert.equal(await stored('beta_reports'), reportsBefore + 1);
+  });
+  test('a report whose send hangs is on the phone at once; closed mid-send, it reaches the backend at the next start', async () => {
+    const context = seekerPage.context();
+    const REPORTS = '**/rest/v1/beta_reports*';
+    // The backend takes the request and never answers it.
+    const hang = (route: Route) => (route.request().method() === 'POST' ? undefined : route.continue());
+    await context.route(REPORTS, hang);
+    await seekerPage.goto(`${server.url}/report?name=Tara`);
+    await seekerPage.getByTestId('report-reason').click();
+    await seekerPage.getByRole('menuitem', { name: 'Self-harm concern' }).click();
+    await button(seekerPage, 'Submit Report').click();
+    await button(seekerPage, 'Submitting...').waitFor();
+    const kept = await eventually(async () => (await outbox()).find((e) => e.item.kind === 'report'), 'the report kept on the phone');
+
+    // The app is closed while the send still hangs, and opened again later.
+    await seekerPage.close();
+    await context.unroute(REPORTS, hang);
+    seekerPage = await context.newPage();
+    await seekerPage.goto(`${server.url}/seeker`);
+    await eventually(
+      async () => (await server.sql('select reason from public.beta_reports where id = $1', [kept.id]))[0],
+      'the kept report on the backend',
+    );
+    await eventually(async () => (await outbox()).length === 0, 'an empty outbox');
+
+    // A send that outlasts its time limit ends as kept on the phone, and the form is left.
+    await seekerPage.evaluate(() => localStorage.setItem('tavelo.test.aftercareSendMs', '1500'));
+    await context.route('**/rest/v1/beta_reviews*', hang);
+    try {
+      await seekerPage.goto(`${server.url}/review?name=Tara`);
+      await button(seekerPage, 'Submit Review').click();
+      await text(seekerPage, 'Review saved locally for demo.').waitFor();
+      await seekerPage.waitForURL((url) => url.pathname === '/seeker');
+      assert.deepEqual((await outbox()).map((e) => e.item.kind), ['review']);
+    } finally {
+      await context.unroute('**/rest/v1/beta_reviews*', hang);
+      await seekerPage.evaluate(() => localStorage.removeItem('tavelo.test.aftercareSendMs'));
+    }
   });
 });

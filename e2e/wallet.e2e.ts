@@ -112,6 +112,17 @@ describe('recharging the wallet', () => {
       [userId],
     );
     assert.equal(paid, '1');
+
+    // Neither stays a pending request: each ended as what its checkout said, and the list shows it so.
+    const ended = await server.sql<{ status: string }>(
+      `select status from public.beta_recharge_intents where user_id = $1 and status <> 'paid' order by created_at`,
+      [userId],
+    );
+    assert.deepEqual(ended, [{ status: 'failed' }, { status: 'cancelled' }]);
+    const requests = page.getByTestId('wallet-request-row');
+    await requests.getByText('cancelled', { exact: true }).first().waitFor();
+    await requests.getByText('failed', { exact: true }).first().waitFor();
+    assert.equal(await page.getByText('pending razorpay', { exact: true }).count(), 0);
   });
 
   test("the browser's Back from the wallet returns to the home", async () => {

@@ -19,7 +19,9 @@ insert into auth.users (id, phone, phone_confirmed_at, raw_app_meta_data, raw_us
   ('5e1d0000-0000-4000-8000-000000000005', '919990000105', now(), '{"provider":"phone"}', '{}'),
   ('5e1d0000-0000-4000-8000-000000000006', '919990000106', now(), '{"provider":"phone"}', '{}'),
   -- A demo seeker, whose session keeps one advisor "busy".
-  ('5e1d0000-0000-4000-8000-000000000101', '919990000201', now(), '{"provider":"phone"}', '{}')
+  ('5e1d0000-0000-4000-8000-000000000101', '919990000201', now(), '{"provider":"phone"}', '{}'),
+  -- The demo superadmin (the seat below).
+  ('5e1d0000-0000-4000-8000-0000000000ad', '919990000100', now(), '{"provider":"phone"}', '{}')
 on conflict do nothing;
 
 insert into public.profiles (id, role, display_name, age, is_active, is_verified) values
@@ -29,7 +31,8 @@ insert into public.profiles (id, role, display_name, age, is_active, is_verified
   ('5e1d0000-0000-4000-8000-000000000004', 'advisor', 'Rohan', 41, true, true),
   ('5e1d0000-0000-4000-8000-000000000005', 'advisor', 'Ishita', 31, true, true),
   ('5e1d0000-0000-4000-8000-000000000006', 'advisor', 'Dev', 38, true, true),
-  ('5e1d0000-0000-4000-8000-000000000101', 'seeker', 'Sumiro user', 18, true, false)
+  ('5e1d0000-0000-4000-8000-000000000101', 'seeker', 'Sumiro user', 18, true, false),
+  ('5e1d0000-0000-4000-8000-0000000000ad', 'seeker', 'Sumiro admin', 18, true, false)
 on conflict do nothing;
 
 insert into public.advisor_profiles
@@ -81,7 +84,8 @@ insert into public.wallets (user_id, role, balance, locked_balance) values
   ('5e1d0000-0000-4000-8000-000000000004', 'seeker', 0, 0),
   ('5e1d0000-0000-4000-8000-000000000005', 'seeker', 0, 0),
   ('5e1d0000-0000-4000-8000-000000000006', 'seeker', 0, 0),
-  ('5e1d0000-0000-4000-8000-000000000101', 'seeker', 0, 0)
+  ('5e1d0000-0000-4000-8000-000000000101', 'seeker', 0, 0),
+  ('5e1d0000-0000-4000-8000-0000000000ad', 'seeker', 0, 0)
 on conflict do nothing;
 
 -- Rohan's connected call with the demo seeker keeps his card "busy" (the
@@ -109,10 +113,11 @@ insert into public.beta_announcements (id, title, body, audience, priority, is_a
    'Verified listeners are online now. Pick one and start a private chat or call.', 'all', 'important', true)
 on conflict do nothing;
 
--- A superadmin seat for the demo number +91 99900 00100: the account that
--- signs in with it claims the seat (claim_admin_by_phone).
-insert into public.admin_users (id, phone, role, is_active) values
-  ('ad000000-0000-4000-8000-0000000000ad', '919990000100', 'superadmin', true)
+-- A superadmin seat for the demo number +91 99900 00100, held by the demo
+-- account of that number (which has its profile and wallet like every
+-- seeded account): whoever signs in with the number is that account.
+insert into public.admin_users (id, user_id, phone, role, is_active) values
+  ('ad000000-0000-4000-8000-0000000000ad', '5e1d0000-0000-4000-8000-0000000000ad', '919990000100', 'superadmin', true)
 on conflict do nothing;
 
 -- The first-recharge offer is granted once per user (the server keeps it).

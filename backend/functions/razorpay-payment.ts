@@ -5,6 +5,9 @@
 //  - "verify_payment" {intentId, razorpayOrderId, razorpayPaymentId,
 //    razorpaySignature}: checks the gateway's signature and credits amount
 //    plus bonus once; a replay credits nothing. Replies {creditedAmount}.
+//  - "close_order" {intentId, status: "cancelled" | "failed"}: a checkout that
+//    ended without a payment ends the caller's still-open request so; a paid
+//    or already ended request keeps its status. Replies {intentId, status}.
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { CallerClaims, FunctionDeps, FunctionHandler, PaymentGateway } from './types';
 import { UUID, json, readObject, text } from './shared';
@@ -112,6 +115,30 @@ async function verifyPayment(
   }
 }
 
+const CLOSED_STATUSES = new Set(['cancelled', 'failed']);
+
+async function closeOrder(body: Record<string, unknown>, caller: CallerClaims, deps: FunctionDeps): Promise<Response> {
+  const intentId = text(body.intentId);
+  const status = text(body.status);
+  if (!UUID.test(intentId) || !CLOSED_STATUSES.has(status)) {
+    return json(400, { error: 'intentId and a status of cancelled or failed are required.' });
+  }
+  try {
+    const closed = await deps.asService(async (db) => {
+      const r = await db.query<{ status: string }>(`select private.close_recharge_intent($1, $2, $3) as status`, [
+        intentId,
+        caller.sub,
+        status,
+      ]);
+      return r.rows[0].status;
+    });
+    return json(200, { intentId, status: closed });
+  } catch (e) {
+    if ((e as { code?: string }).code === 'P0002') return json(404, { error: 'Recharge request not found.' });
+    throw e;
+  }
+}
+
 const handler: FunctionHandler = async (req: Request, deps: FunctionDeps) => {
   if (req.method !== 'POST') return json(405, { error: 'Use POST' });
   const caller = await deps.verifyCaller(req);
@@ -124,6 +151,7 @@ const handler: FunctionHandler = async (req: Request, deps: FunctionDeps) => {
   if (!body) return json(400, { error: 'The body must be a JSON object' });
   if (body.action === 'create_order') return createOrder(body, caller, deps, gateway);
   if (body.action === 'verify_payment') return verifyPayment(body, caller, deps, gateway);
+  if (body.action === 'close_order') return closeOrder(body, caller, deps);
   return json(400, { error: 'Unknown action' });
 };
 

@@ -411,6 +411,22 @@ describe('demo seed', () => {
         async (tx) => (await tx.query(`select code from public.beta_recharge_offers where is_active`)).rows,
       );
       assert.ok(offers.length >= 1);
+
+      // Every seeded account has the rows a sign-in gives it, the demo superadmin's included.
+      const missing = await seeded.query(
+        `select u.phone from auth.users u
+          where u.id <> $1
+            and (not exists (select 1 from public.profiles p where p.id = u.id)
+                 or not exists (select 1 from public.wallets w where w.user_id = u.id and w.role = 'seeker'))`,
+        [viewer.id],
+      );
+      assert.deepEqual(missing.rows, []);
+      const seat = await seeded.query<{ phone: string; display_name: string }>(
+        `select u.phone, p.display_name from public.admin_users a
+           join auth.users u on u.id = a.user_id join public.profiles p on p.id = a.user_id
+          where a.role = 'superadmin'`,
+      );
+      assert.deepEqual(seat.rows, [{ phone: '919990000100', display_name: 'Sumiro admin' }]);
     } finally {
       await seeded.close();
     }

@@ -553,6 +553,63 @@ for (const variant of VARIANTS) {
       const again = await b.fn('razorpay-payment', buyer, { action: 'create_order', amount: 200, offerCode: code });
       assert.deepEqual(again, { status: 400, body: { error: 'This offer is for your first recharge only.' } });
       assert.equal(await balanceOf(buyer.id), 450);
+
+      // The offers a user reads are the ones the user may take.
+      const offered = async (who: SignedIn) =>
+        (ok<{ code: string }[]>(await who.client.from('beta_recharge_offers').select('code').eq('is_active', true), 'offers')).map((o) => o.code);
+      assert.ok(!(await offered(buyer)).includes(code), 'a user with a paid recharge is not offered the first-recharge bonus');
+      assert.ok((await offered(await b.newUser())).includes(code), 'a new user is');
+    });
+
+    test('a checkout that ended without a payment ends its request as cancelled or failed; a later payment of it still credits', async () => {
+      const buyer = await b.newUser();
+      const stranger = await b.newUser();
+      const order = async () => {
+        const r = await b.fn('razorpay-payment', buyer, { action: 'create_order', amount: 100, offerCode: null });
+        assert.equal(r.status, 200, JSON.stringify(r.body));
+        return r.body as { orderId: string; intentId: string };
+      };
+      const status = async (intentId: string) =>
+        (await sql<{ status: string }>(`select status from public.beta_recharge_intents where id = $1`, [intentId]))[0].status;
+      const close = (who: SignedIn, intentId: string, to: string) => b.fn('razorpay-payment', who, { action: 'close_order', intentId, status: to });
+
+      const cancelled = await order();
+      assert.deepEqual(await close(stranger, cancelled.intentId, 'cancelled'), { status: 404, body: { error: 'Recharge request not found.' } });
+      assert.equal(await status(cancelled.intentId), 'pending_razorpay');
+      assert.equal((await close(buyer, cancelled.intentId, 'paid')).status, 400);
+      assert.deepEqual(await close(buyer, cancelled.intentId, 'cancelled'), {
+        status: 200,
+        body: { intentId: cancelled.intentId, status: 'cancelled' },
+      });
+      // Ended once: a second report changes nothing.
+      assert.equal((await close(buyer, cancelled.intentId, 'failed')).body.status, 'cancelled');
+
+      const failed = await order();
+      assert.equal((await close(buyer, failed.intentId, 'failed')).body.status, 'failed');
+      assert.deepEqual(
+        (await buyer.client.from('beta_recharge_intents').select('status').order('created_at', { ascending: true })).data,
+        [{ status: 'cancelled' }, { status: 'failed' }],
+      );
+
+      // The gateway may still take the money for that order: it is credited, and the request is paid.
+      const paid = (await (
+        await fetch(`${b.url}/gateway/v1/checkout/${failed.orderId}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ outcome: 'success' }),
+        })
+      ).json()) as { razorpay_payment_id: string; razorpay_order_id: string; razorpay_signature: string };
+      const verified = await b.fn('razorpay-payment', buyer, {
+        action: 'verify_payment',
+        intentId: failed.intentId,
+        razorpayOrderId: paid.razorpay_order_id,
+        razorpayPaymentId: paid.razorpay_payment_id,
+        razorpaySignature: paid.razorpay_signature,
+      });
+      assert.equal(verified.body.creditedAmount, 100);
+      assert.equal(await status(failed.intentId), 'paid');
+      assert.equal((await close(buyer, failed.intentId, 'cancelled')).body.status, 'paid');
+      assert.equal(await balanceOf(buyer.id), 100);
     });
   });
 }

@@ -7,7 +7,7 @@
  */
 const TEST_HOOKS = process.env.EXPO_PUBLIC_TAVELO_TEST_HOOKS === '1';
 
-export type TestTiming = 'noAnswerMs' | 'sessionPresenceMs';
+export type TestTiming = 'noAnswerMs' | 'sessionPresenceMs' | 'aftercareSendMs';
 
 export function testTiming(name: TestTiming, real: number): number {
   if (!TEST_HOOKS) return real;

@@ -38,7 +38,7 @@ let timeline: string[] = [];
 let failSignOut = false;
 
 beforeAll(async () => {
-  backend = await startLocalBackend(6);
+  backend = await startLocalBackend(8);
 });
 
 afterAll(async () => {
@@ -161,6 +161,23 @@ describe('the profile screen', () => {
     await waitFor(() => expect(screen.getByTestId('profile-name')).toHaveTextContent('Tara Rose'));
     const [card] = await backend.sql<{ display_name: string }>('select display_name from public.advisor_cards where user_id = $1', [advisor.id]);
     expect(card.display_name).toBe('Tara Rose');
+  });
+
+  it('says a rename failed when no row took it (a signed-in seeker without a profile row)', async () => {
+    const phone = backend.phones[nextPhone++];
+    const client = testClient(backend.url);
+    await client.auth.signInWithOtp({ phone });
+    const { data } = await client.auth.verifyOtp({ phone, token: TEST_CODE, type: 'sms' });
+    mockBackend.client = client;
+    mockBackend.user = { id: data.user!.id, phone: data.user!.phone ?? null, email: null, createdAt: '2025-03-14T10:00:00Z' };
+    ActiveRoleStore.markSeeker();
+    open();
+    await waitFor(() => expect(screen.getByText('Sign out')).toBeOnTheScreen());
+
+    fireEvent.press(screen.getByLabelText('Change display name'));
+    fireEvent.changeText(screen.getByTestId('display-name-field'), 'Boss');
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(snackBarText()).toBe('Could not update name.'));
   });
 
   it('changes nothing when the gallery is cancelled after asking to upload a photo', async () => {

@@ -112,7 +112,7 @@ export function ProfileScreen() {
       refreshProfile();
       if (mounted.current) showSnackBar({ message: `Name updated to "${trimmed}"`, durationMs: SNACK_MS });
     } catch {
-      if (mounted.current) showSnackBar({ message: 'Could not update name.', durationMs: SNACK_MS });
+      if (mounted.current) showSnackBar({ message: 'Could not update name.', durationMs: SNACK_MS, tone: 'error' });
     }
   };
 
@@ -131,7 +131,7 @@ export function ProfileScreen() {
       refreshMyAvatar();
       refreshCards();
     } catch {
-      if (mounted.current) showSnackBar({ message: 'Could not update avatar. Try again.', durationMs: SNACK_MS });
+      if (mounted.current) showSnackBar({ message: 'Could not update avatar. Try again.', durationMs: SNACK_MS, tone: 'error' });
     }
   };
 
@@ -153,7 +153,7 @@ export function ProfileScreen() {
     if (failed) {
       // Still signed in: the phone must stay reachable for calls and notices.
       void PushNotificationService.registerCurrentDevice(client, ActiveRoleStore.current ?? ActiveAppRole.seeker);
-      if (mounted.current) showSnackBar({ message: 'Could not sign out. Please try again.', durationMs: SNACK_MS });
+      if (mounted.current) showSnackBar({ message: 'Could not sign out. Please try again.', durationMs: SNACK_MS, tone: 'error' });
       return;
     }
     refreshProfile();

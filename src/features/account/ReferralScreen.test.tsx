@@ -16,7 +16,15 @@ jest.mock('../../core/supabase/providers', () => {
   return { supabaseClientProvider: atom(() => mockBackend.client), currentUserProvider: atom(() => mockBackend.user) };
 });
 const mockClipboard: string[] = [];
-jest.mock('expo-clipboard', () => ({ setStringAsync: async (text: string) => void mockClipboard.push(text) }));
+// What the browser answers: true when it took the text, false when it refused.
+const mockCopy = { allowed: true };
+jest.mock('expo-clipboard', () => ({
+  setStringAsync: async (text: string) => {
+    if (!mockCopy.allowed) return false;
+    mockClipboard.push(text);
+    return true;
+  },
+}));
 
 let backend: LocalBackend;
 let undoOpener: () => void = () => undefined;
@@ -38,6 +46,7 @@ afterEach(() => {
   act(() => overlayStore.reset());
   undoOpener();
   mockClipboard.length = 0;
+  mockCopy.allowed = true;
 });
 
 function open(opener: UrlOpener) {
@@ -84,6 +93,18 @@ describe('the referral screen with the demo summary', () => {
     fireEvent.press(screen.getByText('WhatsApp'));
     await waitFor(() => expect(snackBar()).toBe('Could not open WhatsApp. Invite copied instead.'));
     expect(mockClipboard).toEqual([`Join Sumiro for anonymous emotional support. Use my invite code ${phoneCode()}.`]);
+  });
+
+  it.each([
+    ['the code', () => fireEvent.press(screen.getByLabelText('Copy code')), 'Could not copy the referral code. Please try again.'],
+    ['the invite', () => fireEvent.press(screen.getByText('Copy invite')), 'Could not copy the invite message. Please try again.'],
+    ['the WhatsApp fallback', () => fireEvent.press(screen.getByText('WhatsApp')), 'Could not open WhatsApp or copy the invite. Please try again.'],
+  ])('a refused copy of %s says it failed', async (_case, press, text) => {
+    mockCopy.allowed = false;
+    open(async () => false);
+    press();
+    await waitFor(() => expect(snackBar()).toBe(text));
+    expect(overlayStore.getState().snackBar?.tone).toBe('error');
   });
 
   it('opens the share link with the encoded message, and copies nothing', async () => {

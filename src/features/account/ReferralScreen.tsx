@@ -19,6 +19,15 @@ import { settledValue } from './settledValue';
 const summaryValue = settledValue(referralSummaryProvider, ReferralSummary.demo);
 const SNACK_MS = 4000;
 
+export const ReferralTexts = Object.freeze({
+  codeCopied: 'Referral code copied',
+  codeNotCopied: 'Could not copy the referral code. Please try again.',
+  inviteCopied: 'Invite message copied',
+  inviteNotCopied: 'Could not copy the invite message. Please try again.',
+  shareCopied: 'Could not open WhatsApp. Invite copied instead.',
+  shareFailed: 'Could not open WhatsApp or copy the invite. Please try again.',
+});
+
 /** The messenger's public share link carrying the invitation. */
 export function messengerShareLink(message: string): string {
   return `https://${AppConfig.messengerShareHost}/?text=${encodeURIComponent(message)}`;
@@ -48,19 +57,27 @@ export function ReferralScreen() {
 
   const message = inviteMessage(code);
 
+  // Each copy says whether it worked: a refused clipboard is a failure with its own text.
   const copyCode = async () => {
-    if ((await copyToClipboard(code)) && mounted.current) showSnackBar({ message: 'Referral code copied', durationMs: SNACK_MS });
+    const copied = await copyToClipboard(code);
+    if (!mounted.current) return;
+    if (copied) showSnackBar({ message: ReferralTexts.codeCopied, durationMs: SNACK_MS });
+    else showSnackBar({ message: ReferralTexts.codeNotCopied, durationMs: SNACK_MS, tone: 'error' });
   };
 
   const copyInvite = async () => {
-    if ((await copyToClipboard(message)) && mounted.current) showSnackBar({ message: 'Invite message copied', durationMs: SNACK_MS });
+    const copied = await copyToClipboard(message);
+    if (!mounted.current) return;
+    if (copied) showSnackBar({ message: ReferralTexts.inviteCopied, durationMs: SNACK_MS });
+    else showSnackBar({ message: ReferralTexts.inviteNotCopied, durationMs: SNACK_MS, tone: 'error' });
   };
 
   const shareOnWhatsApp = async () => {
     if (await openExternalUrl(messengerShareLink(message))) return;
-    if ((await copyToClipboard(message)) && mounted.current) {
-      showSnackBar({ message: 'Could not open WhatsApp. Invite copied instead.', durationMs: SNACK_MS });
-    }
+    const copied = await copyToClipboard(message);
+    if (!mounted.current) return;
+    if (copied) showSnackBar({ message: ReferralTexts.shareCopied, durationMs: SNACK_MS });
+    else showSnackBar({ message: ReferralTexts.shareFailed, durationMs: SNACK_MS, tone: 'error' });
   };
 
   const saveInvite = async () => {
@@ -71,7 +88,7 @@ export function ReferralScreen() {
       refreshSummary();
       if (mounted.current) showSnackBar({ message: 'Invite recorded', durationMs: SNACK_MS });
     } catch {
-      if (mounted.current) showSnackBar({ message: 'Could not save invite. Please refresh and try again.', durationMs: SNACK_MS });
+      if (mounted.current) showSnackBar({ message: 'Could not save invite. Please refresh and try again.', durationMs: SNACK_MS, tone: 'error' });
     } finally {
       if (mounted.current) setSaving(false);
     }

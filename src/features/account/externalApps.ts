@@ -23,11 +23,10 @@ export async function openExternalUrl(url: string): Promise<boolean> {
   }
 }
 
-/** Puts the text on the clipboard; false when the system refused. */
+/** Puts the text on the clipboard; false when the system refused (a browser answers false rather than raising). */
 export async function copyToClipboard(text: string): Promise<boolean> {
   try {
-    await Clipboard.setStringAsync(text);
-    return true;
+    return (await Clipboard.setStringAsync(text)) === true;
   } catch {
     return false;
   }

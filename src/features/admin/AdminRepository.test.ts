@@ -106,6 +106,13 @@ describe('identity decisions', () => {
     expect(request).toEqual({ status: 'rejected' });
   });
 
+  test('an approval whose advisor has no private profile row raises instead of reporting it done, and logs nothing', async () => {
+    const { user, requestId } = await advisorWithRequest('Missing Profile');
+    await backend.sql(`delete from public.advisor_profiles where user_id = $1`, [user.id]);
+    await expect(repo(admin).updateBetaKycStatus(requestId, 'approved', 'Missing Profile')).rejects.toBeInstanceOf(AdminWriteRefused);
+    expect(await logRows('Missing Profile')).toEqual([]);
+  });
+
   test('an id with no matching row writes nothing and raises', async () => {
     const { user } = await advisorWithRequest('Nobody Match');
     await expect(repo(admin).updateBetaKycStatus('00000000-0000-4000-8000-000000000000', 'approved', 'Nobody Match')).rejects.toBeInstanceOf(

@@ -218,13 +218,15 @@ export class AdminRepository {
         approved_at: approved ? nowIso() : null,
       };
       await changed(this.client.from('advisor_cards').update(card).eq('user_id', advisorUserId).select('id'), 'Advisor card');
-      const profile = await this.client.from('profiles').update({ role: 'advisor', is_verified: approved }).eq('id', advisorUserId);
-      if (profile.error) throw profile.error;
-      const advisorProfile = await this.client
-        .from('advisor_profiles')
-        .update({ kyc_status: approved ? 'approved' : 'rejected' })
-        .eq('user_id', advisorUserId);
-      if (advisorProfile.error) throw advisorProfile.error;
+      await changed(this.client.from('profiles').update({ role: 'advisor', is_verified: approved }).eq('id', advisorUserId).select('id'), 'Profile');
+      await changed(
+        this.client
+          .from('advisor_profiles')
+          .update({ kyc_status: approved ? 'approved' : 'rejected' })
+          .eq('user_id', advisorUserId)
+          .select('user_id'),
+        'Advisor profile',
+      );
     }
 
     await this.log({

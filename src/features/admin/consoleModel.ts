@@ -1,3 +1,4 @@
+import { isNetworkFailure, NETWORK_ERROR_TEXT } from '../../core/data/failureMessage';
 import { CONSOLE_COLORS } from './components/ConsoleViews';
 import { AdminRefusal } from './AdminRepository';
 import { roundRupees, type AdminQueueItem } from './adminModels';
@@ -77,6 +78,8 @@ export function walletSuccessMessage(debit: boolean, amount: number, balance: nu
 }
 
 export function walletFailureMessage(error: unknown): string {
+  // A request that never reached the backend says so, not "TypeError: Failed to fetch".
+  if (isNetworkFailure(error)) return NETWORK_ERROR_TEXT;
   const text = errorText(error);
   if (text.includes('No account')) return 'No account found for that mobile number.';
   const match = /message: ([^,)]+)/.exec(text);

@@ -80,6 +80,21 @@ export const ADVISOR_CARD_DEFAULTS = Object.freeze({
   session_modes: DEFAULT_SESSION_MODES,
 });
 
+/**
+ * The public name of an advisor who has typed none and has no named profile:
+ * the e-mail's local part when there is an address, else the name the phone
+ * sign-in gives ("Advisor " and the ten-digit number), else "Advisor". Phone
+ * users hold an empty e-mail address, which would give a blank name.
+ */
+export function fallbackAdvisorName(user: { email?: string | null; phone?: string | null }): string {
+  const local = (user.email ?? '').split('@')[0].trim();
+  if (local !== '') return local;
+  const digits = (user.phone ?? '').replace(/\D/g, '');
+  if (digits === '') return 'Advisor';
+  // Stored with the country code; the sign-in screen names the advisor after the number as typed.
+  return `Advisor ${digits.length === 12 && digits.startsWith('91') ? digits.slice(2) : digits}`;
+}
+
 /** What the dashboard shows signed out, on a failed fetch and before the first one answers. */
 export const DEFAULT_DASHBOARD: AdvisorDashboardData = Object.freeze({
   totalSessions: 0,

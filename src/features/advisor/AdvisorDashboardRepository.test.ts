@@ -4,6 +4,7 @@ import { freshDevice, type Harness } from '../auth/testing/harness';
 import { seedAdvisorCard, seedSeekerBalance, sessionRow } from '../../testing/fixtures';
 import { startLocalBackend, testClient, type LocalBackend, type TestUser } from '../../testing/localBackend';
 import { pointAppConfigAt } from '../../testing/mockAppConfig';
+import { NothingWritten } from '../../core/data/writeProof';
 import { AdvisorSessionItem, DEFAULT_DASHBOARD } from './AdvisorDashboardData';
 import { AdvisorDashboardRepository, AdvisorRefusals, PAYOUT_NOTE } from './AdvisorDashboardRepository';
 
@@ -291,6 +292,44 @@ describe('payout requests', () => {
     expect(rows[0]).toMatchObject({ advisor_name: 'Ira', bank_detail_id: bank.id, note: PAYOUT_NOTE, status: 'requested' });
     expect(Number(rows[0].amount)).toBe(500);
     expect((await repo(advisor).fetchDashboard()).withdrawals).toEqual([{ amount: 500, status: 'requested', note: PAYOUT_NOTE }]);
+  });
+});
+
+describe('rows a cut-short sign-in left out', () => {
+  it('the first fetch makes the missing profile, private profile and seeker wallet, and keeps every row that exists', async () => {
+    const advisor = await backend.newUser();
+    // The sign-in made the card and stopped there.
+    await seedAdvisorCard(backend, advisor, { display_name: 'Noor', approval_status: 'pending', is_verified: false, status: 'offline' });
+    await repo(advisor).fetchDashboard();
+    const [profile] = await backend.sql('select role, display_name from public.profiles where id = $1', [advisor.id]);
+    expect(profile).toEqual({ role: 'advisor', display_name: 'Noor' });
+    const [privateProfile] = await backend.sql('select kyc_status, chat_rate_per_min from public.advisor_profiles where user_id = $1', [advisor.id]);
+    expect(privateProfile).toMatchObject({ kyc_status: 'not_submitted' });
+    expect((await backend.sql('select role from public.wallets where user_id = $1', [advisor.id])).map((w) => w.role)).toEqual(['seeker']);
+
+    await backend.sql(`update public.advisor_profiles set kyc_status = 'approved' where user_id = $1`, [advisor.id]);
+    await repo(advisor).fetchDashboard();
+    expect(await backend.sql('select kyc_status from public.advisor_profiles where user_id = $1', [advisor.id])).toEqual([{ kyc_status: 'approved' }]);
+    expect((await card(advisor)).display_name).toBe('Noor');
+
+    // The rates now reach the private profile too.
+    await repo(advisor).updateAdvisorRates(7, 14, 28);
+    const [rates] = await backend.sql('select chat_rate_per_min, voice_rate_per_min, video_rate_per_min from public.advisor_profiles where user_id = $1', [
+      advisor.id,
+    ]);
+    expect(Object.values(rates).map(Number)).toEqual([7, 14, 28]);
+  });
+
+  it.each([
+    ['the rates without a private profile row', (r: AdvisorDashboardRepository) => r.updateAdvisorRates(6, 12, 24), true],
+    ['the rates without a card', (r: AdvisorDashboardRepository) => r.updateAdvisorRates(6, 12, 24), false],
+    ['the bio without a card', (r: AdvisorDashboardRepository) => r.updateAdvisorStory('A calm, private space.'), false],
+    ['the tags without a card', (r: AdvisorDashboardRepository) => r.updateAdvisorMatchingTags(['Family'], ['chat']), false],
+    ['a preset avatar without a card', (r: AdvisorDashboardRepository) => r.setAdvisorPresetAvatar('avatar://3'), false],
+  ])('%s is a failure, not a silent success', async (_label, write, withCard) => {
+    const advisor = await backend.newUser();
+    if (withCard) await seedAdvisorCard(backend, advisor);
+    await expect(write(repo(advisor))).rejects.toBeInstanceOf(NothingWritten);
   });
 });
 

@@ -12,11 +12,14 @@ import {
   DEFAULT_CONCERN_TAGS,
   DEFAULT_DASHBOARD,
   DEFAULT_SESSION_MODES,
+  fallbackAdvisorName,
   roundHalfAway,
   stringList,
   type AdvisorDashboardData,
 } from './AdvisorDashboardData';
 import { sessionRefusal } from '../sessions';
+import { requireWritten } from '../../core/data/writeProof';
+import { ProfileRepository } from '../profile/ProfileRepository';
 import { imageExtension } from './imageFiles';
 
 export type AdvisorStatus = 'online' | 'busy' | 'offline';
@@ -46,12 +49,8 @@ function defaultCard(userId: string, displayName: string): Row {
   return { user_id: userId, display_name: displayName, ...ADVISOR_CARD_DEFAULTS };
 }
 
-/** The name of a user who has none yet: the e-mail's local part, else "Advisor". */
-export function fallbackAdvisorName(user: Pick<User, 'email'>): string {
-  const email = user.email;
-  if (email === null || email === undefined) return 'Advisor';
-  return email.split('@')[0];
-}
+// Users whose sign-in rows were found complete in this run.
+const rowsComplete = new Set<string>();
 
 function nowIso(): string {
   return new Date().toISOString();
@@ -124,6 +123,8 @@ export class AdvisorDashboardRepository {
       }
       const row: Row = card ?? {};
       const displayName = textOr(row.display_name, 'Advisor');
+      // Rows a cut-short sign-in left out are made on the first fetch of the run (again on later ones until it works).
+      if (!rowsComplete.has(userId) && (await new ProfileRepository(this.client).repairAdvisorRows(displayName))) rowsComplete.add(userId);
       const approvalStatus = textOr(row.approval_status, 'pending');
       let status = textOr(row.status, 'offline');
       const chatRate = roundHalfAway(numberOr(row.chat_rate_per_min, 5));
@@ -471,25 +472,28 @@ export class AdvisorDashboardRepository {
   async updateAdvisorRates(chat: number, voice: number, video: number): Promise<void> {
     const user = await this.requireUser();
     const rates = { chat_rate_per_min: chat, voice_rate_per_min: voice, video_rate_per_min: video };
-    const card = await this.client.from('advisor_cards').update(rates).eq('user_id', user.id);
-    if (card.error) throw card.error;
-    const profile = await this.client.from('advisor_profiles').update(rates).eq('user_id', user.id);
-    if (profile.error) throw profile.error;
+    await requireWritten(this.client.from('advisor_cards').update(rates).eq('user_id', user.id).select('user_id'), 'The advisor card');
+    await requireWritten(
+      this.client.from('advisor_profiles').update(rates).eq('user_id', user.id).select('user_id'),
+      'The advisor profile',
+    );
   }
 
   async updateAdvisorStory(story: string): Promise<void> {
     const user = await this.requireUser();
-    const { error } = await this.client.from('advisor_cards').update({ story }).eq('user_id', user.id);
-    if (error) throw error;
+    await requireWritten(this.client.from('advisor_cards').update({ story }).eq('user_id', user.id).select('user_id'), 'The advisor card');
   }
 
   async updateAdvisorMatchingTags(concernTags: readonly string[], sessionModes: readonly string[]): Promise<void> {
     const user = await this.requireUser();
-    const { error } = await this.client
-      .from('advisor_cards')
-      .update({ concern_tags: [...concernTags], session_modes: [...sessionModes] })
-      .eq('user_id', user.id);
-    if (error) throw error;
+    await requireWritten(
+      this.client
+        .from('advisor_cards')
+        .update({ concern_tags: [...concernTags], session_modes: [...sessionModes] })
+        .eq('user_id', user.id)
+        .select('user_id'),
+      'The advisor card',
+    );
   }
 
   async setAdvisorPresetAvatar(value: string): Promise<void> {
@@ -511,10 +515,8 @@ export class AdvisorDashboardRepository {
   }
 
   private async writeAvatar(userId: string, value: string): Promise<void> {
-    const card = await this.client.from('advisor_cards').update({ avatar_url: value }).eq('user_id', userId);
-    if (card.error) throw card.error;
-    const profile = await this.client.from('profiles').update({ avatar_url: value }).eq('id', userId);
-    if (profile.error) throw profile.error;
+    await requireWritten(this.client.from('advisor_cards').update({ avatar_url: value }).eq('user_id', userId).select('user_id'), 'The advisor card');
+    await requireWritten(this.client.from('profiles').update({ avatar_url: value }).eq('id', userId).select('id'), 'The profile');
   }
 
   /** City, gender and age of the card for the profile editor; empty values signed out or on failure. */
@@ -537,12 +539,10 @@ export class AdvisorDashboardRepository {
   /** The display name on the profile, and name, city and gender-and-age text on the card. */
   async updateAdvisorProfile(name: string, city: string, genderAge: string): Promise<void> {
     const user = await this.requireUser();
-    const profile = await this.client.from('profiles').update({ display_name: name }).eq('id', user.id);
-    if (profile.error) throw profile.error;
-    const card = await this.client
-      .from('advisor_cards')
-      .update({ display_name: name, city, gender_age: genderAge })
-      .eq('user_id', user.id);
-    if (card.error) throw card.error;
+    await requireWritten(this.client.from('profiles').update({ display_name: name }).eq('id', user.id).select('id'), 'The profile');
+    await requireWritten(
+      this.client.from('advisor_cards').update({ display_name: name, city, gender_age: genderAge }).eq('user_id', user.id).select('user_id'),
+      'The advisor card',
+    );
   }
 }

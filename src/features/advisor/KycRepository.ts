@@ -1,7 +1,8 @@
 import { AuthError, type SupabaseClient } from '@supabase/supabase-js';
 
 import { textOrNull, type Row } from '../../core/data/rowValues';
-import { fallbackAdvisorName } from './AdvisorDashboardRepository';
+import { requireWritten } from '../../core/data/writeProof';
+import { fallbackAdvisorName } from './AdvisorDashboardData';
 import { imageExtension, type PickedImage } from './imageFiles';
 
 /** Private bucket of identity documents: only the owner and admins may read them. */
@@ -61,11 +62,10 @@ export class KycRepository {
     });
     if (inserted.error) throw inserted.error;
 
-    const updated = await this.client
-      .from('advisor_cards')
-      .update({ approval_status: 'submitted', status: 'offline' })
-      .eq('user_id', user.id);
-    if (updated.error) throw updated.error;
+    await requireWritten(
+      this.client.from('advisor_cards').update({ approval_status: 'submitted', status: 'offline' }).eq('user_id', user.id).select('user_id'),
+      'The advisor card',
+    );
   }
 
   /** Stores one image under the user's folder; answers the object's address in the bucket. */

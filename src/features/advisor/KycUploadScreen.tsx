@@ -12,6 +12,7 @@ import { BRAND_PURPLE, MutedText, PanelTitle, SubmitBar } from './components/Con
 import { DocumentUploadCard } from './components/UploadCards';
 import { failureText } from './failureText';
 import { photoPicker, type ImageSource, type PickedImage } from './imageFiles';
+import { advisorDashboardProvider } from './advisorDashboardProvider';
 import { KycRepository, documentLabel, type KycDocumentType } from './KycRepository';
 import { appRouter } from '../../core/navigation';
 
@@ -65,7 +66,7 @@ export function KycUploadScreen() {
       if (!image || !mounted.current) return;
       setImages((held) => ({ ...held, [slot]: image }));
     } catch (error) {
-      if (mounted.current) showSnackBar(`Could not pick image: ${failureText(error)}`);
+      if (mounted.current) showSnackBar({ message: `Could not pick image: ${failureText(error)}`, tone: 'error' });
     }
   };
 
@@ -80,12 +81,16 @@ export function KycUploadScreen() {
         back: images.back,
         selfie: images.selfie!,
       });
+      // The dashboard underneath is fetched again before the form closes, so it
+      // shows the submission at once and offers no second upload meanwhile.
+      store.set(advisorDashboardProvider);
+      await store.get(advisorDashboardProvider);
       if (mounted.current) {
         showSnackBar('KYC documents submitted successfully!');
         back();
       }
     } catch (error) {
-      if (mounted.current) showSnackBar(`Submission failed: ${failureText(error)}`);
+      if (mounted.current) showSnackBar({ message: `Submission failed: ${failureText(error)}`, tone: 'error' });
     } finally {
       if (mounted.current) setUploading(false);
     }

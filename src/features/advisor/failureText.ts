@@ -1,6 +1,2 @@
-/** A failure as text for a snack bar: the error's own message when it has one. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
-}
+/** A failure as text for a snack bar. */
+export { failureMessage as failureText } from '../../core/data/failureMessage';

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SupabaseBootstrap } from '../../core/config/SupabaseBootstrap';
+import { testTiming } from '../../core/config/testHooks';
 import { Preferences } from '../../core/storage/Preferences';
 import { ReportRepository, type ReportRow } from './ReportRepository';
 import { ReviewRepository, type ReviewRow } from './ReviewRepository';
@@ -72,15 +73,51 @@ function serially<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function insert(client: SupabaseClient, item: OutboxItem): Promise<void> {
-  if (item.kind === 'review') await new ReviewRepository(client).insert(item.row);
-  else await new ReportRepository(client).insert(item.row);
+/** How long one send may take before the row counts as kept on the phone for later. */
+export const SEND_TIME_LIMIT_MS = 8000;
+
+let sendLimitOverride: number | null = null;
+
+function sendTimeLimit(): number {
+  return sendLimitOverride ?? testTiming('aftercareSendMs', SEND_TIME_LIMIT_MS);
 }
 
-/** Stored, or already stored by an earlier send whose answer was lost. */
+class SendTimedOut extends Error {
+  constructor() {
+    super('The send took too long');
+    this.name = 'SendTimedOut';
+  }
+}
+
+/**
+ * Runs `work` for at most `ms`: the request is aborted then, and the answer
+ * is the time-out even if the transport ignores the abort.
+ */
+async function withinTime<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new SendTimedOut());
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(controller.signal), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function insert(client: SupabaseClient, item: OutboxItem, signal: AbortSignal): Promise<void> {
+  if (item.kind === 'review') await new ReviewRepository(client).insert(item.row, signal);
+  else await new ReportRepository(client).insert(item.row, signal);
+}
+
+/** Stored, or already stored by an earlier send whose answer was lost; within the send's time limit. */
 async function deliver(client: SupabaseClient, item: OutboxItem): Promise<void> {
   try {
-    await insert(client, item);
+    await withinTime(sendTimeLimit(), (signal) => insert(client, item, signal));
   } catch (error) {
     if ((error as { code?: unknown } | null)?.code === UNIQUE_VIOLATION) return;
     throw error;
@@ -95,57 +132,79 @@ async function signedInUserId(client: SupabaseClient): Promise<string | null> {
   }
 }
 
-let flushing: Promise<void> | null = null;
+const removeEntry = (id: string) => serially(async () => writeEntries((await readEntries()).filter((e) => e.id !== id)));
 
+// Entries with a send under way; another run leaves them to it.
+const sending = new Set<string>();
+
+/** Sends each waiting entry of the signed-in user, oldest first; what is stored leaves the phone. */
 async function flushOnce(client: SupabaseClient): Promise<void> {
   const userId = await signedInUserId(client);
   if (!userId) return;
   const waiting = (await serially(readEntries)).filter((entry) => entry.userId === userId);
   for (const entry of waiting) {
+    if (sending.has(entry.id)) continue;
+    sending.add(entry.id);
     try {
       await deliver(client, entry.item);
     } catch {
       // Still unsent: it stays for the next start or submit.
       continue;
+    } finally {
+      sending.delete(entry.id);
     }
-    await serially(async () => writeEntries((await readEntries()).filter((e) => e.id !== entry.id)));
+    await removeEntry(entry.id);
   }
 }
 
 /**
- * Reviews and reports that the backend could not take when they were
- * submitted wait here, on the phone, until it stores them: each is sent
- * again on the next start (once a user is signed in) and before the next
- * submit, and removed only once the backend has it. A row waits for the
- * user who wrote it.
+ * Reviews and reports wait here, on the phone, from the moment they are
+ * submitted until the backend has stored them: a send that fails, hangs past
+ * its time limit or is cut short by the app closing leaves the row here, and
+ * it is sent again on the next start (once its writer is signed in) and with
+ * the next submit. A row waits for the user who wrote it.
  */
 export const AftercareOutbox = Object.freeze({
   /**
-   * Sends the item (after whatever still waits). When the backend does not
-   * take it, keeps it on the phone and answers "queued"; raises when it could
-   * be neither sent nor kept (nobody signed in, or the phone's store failed).
+   * Keeps the item on the phone, then sends it (after whatever still waits).
+   * Answers "sent" once the backend holds it, or "queued" when it did not
+   * take it within the time limit (it stays kept and goes later); raises
+   * when it could be neither sent nor kept (nobody signed in and the send
+   * failed, or the phone's store failed as well).
    */
   async submit(client: SupabaseClient, item: OutboxItem): Promise<SubmitOutcome> {
-    await AftercareOutbox.flush(client).catch(() => undefined);
     const id = newId();
     const withId = { ...item, row: { ...item.row, id } } as OutboxItem;
-    try {
-      await deliver(client, withId);
-      return 'sent';
-    } catch (error) {
-      const userId = await signedInUserId(client);
-      if (!userId) throw error;
-      await serially(async () => writeEntries([...(await readEntries()), { id, userId, item: withId }]));
-      return 'queued';
+    const userId = await signedInUserId(client);
+    if (userId) {
+      try {
+        await serially(async () => writeEntries([...(await readEntries()), { id, userId, item: withId }]));
+      } catch (storeError) {
+        // Not kept: only a send that goes through now saves it.
+        try {
+          await deliver(client, withId);
+          return 'sent';
+        } catch {
+          throw storeError;
+        }
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // The whole submit keeps to one time limit; the run goes on in the background after it.
+      const limit = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, sendTimeLimit());
+      });
+      await Promise.race([AftercareOutbox.flush(client).catch(() => undefined), limit]);
+      clearTimeout(timer);
+      const waiting = (await serially(readEntries)).some((entry) => entry.id === id);
+      return waiting ? 'queued' : 'sent';
     }
+    await deliver(client, withId);
+    return 'sent';
   },
 
-  /** Sends what waits for the signed-in user; one run at a time. */
+  /** Sends what waits for the signed-in user; an entry already being sent is left to that send. */
   flush(client: SupabaseClient): Promise<void> {
-    flushing ??= flushOnce(client).finally(() => {
-      flushing = null;
-    });
-    return flushing;
+    return flushOnce(client);
   },
 
   /** How many items wait on the phone (for every user). */
@@ -165,3 +224,8 @@ export const AftercareOutbox = Object.freeze({
     });
   },
 });
+
+/** Test seam: another time limit for one send (null restores the real one). */
+export function setSendTimeLimitForTests(ms: number | null): void {
+  sendLimitOverride = ms;
+}

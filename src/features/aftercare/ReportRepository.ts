@@ -22,8 +22,10 @@ export class ReportRepository {
     await this.insert(ReportRepository.row(details, reason, reportedName));
   }
 
-  async insert(row: ReportRow): Promise<void> {
-    const { error } = await this.client.from('beta_reports').insert(row);
+  /** Raises on failure, also when `signal` aborts the request. */
+  async insert(row: ReportRow, signal?: AbortSignal): Promise<void> {
+    const query = this.client.from('beta_reports').insert(row);
+    const { error } = await (signal ? query.abortSignal(signal) : query);
     if (error) throw error;
   }
 }

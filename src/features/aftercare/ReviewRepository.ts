@@ -22,8 +22,10 @@ export class ReviewRepository {
     await this.insert(ReviewRepository.row(advisorName, comment, rating));
   }
 
-  async insert(row: ReviewRow): Promise<void> {
-    const { error } = await this.client.from('beta_reviews').insert(row);
+  /** Raises on failure, also when `signal` aborts the request. */
+  async insert(row: ReviewRow, signal?: AbortSignal): Promise<void> {
+    const query = this.client.from('beta_reviews').insert(row);
+    const { error } = await (signal ? query.abortSignal(signal) : query);
     if (error) throw error;
   }
 }

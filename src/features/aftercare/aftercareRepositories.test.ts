@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { seedAdvisorCard } from '../../testing/fixtures';
-import { startLocalBackend, type LocalBackend, type TestUser } from '../../testing/localBackend';
-import { AFTERCARE_OUTBOX_KEY, AftercareOutbox } from './AftercareOutbox';
+import { startLocalBackend, testClient, type LocalBackend, type TestUser } from '../../testing/localBackend';
+import { AFTERCARE_OUTBOX_KEY, AftercareOutbox, setSendTimeLimitForTests } from './AftercareOutbox';
 import { FollowupRepository } from './FollowupRepository';
 import { MoodRepository } from './MoodRepository';
 import { lookupRepeatAdvisor, UNKNOWN_ADVISOR } from './RepeatSession';
@@ -179,6 +179,45 @@ describe('AftercareOutbox', () => {
 
     await AftercareOutbox.flush(user.client);
     expect(await stored('beta_reviews', user)).toHaveLength(1);
+    expect(await waiting()).toEqual([]);
+  });
+
+  it('keeps the row on the phone while its send hangs, answers "queued" at the time limit, and a later flush stores it once', async () => {
+    // A client whose report inserts never answer (until the request is aborted).
+    let hung!: () => void;
+    const reached = new Promise<void>((resolve) => {
+      hung = resolve;
+    });
+    const hanging: typeof fetch = (input, init) => {
+      if (init?.method === 'POST' && String(input).includes('/rest/v1/beta_reports')) {
+        hung();
+        return new Promise<Response>((_, reject) => {
+          init.signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+        });
+      }
+      return fetch(input, init);
+    };
+    const client = testClient(backend.url, undefined, hanging);
+    await backend.signIn(backend.phones[backend.phones.length - 1], { client });
+    const userId = (await client.auth.getSession()).data.session!.user.id;
+    setSendTimeLimitForTests(300);
+    try {
+      const outcome = AftercareOutbox.submit(client, { kind: 'report', row: ReportRepository.row('Severity: High.', 'Self-harm concern', 'Asha') });
+      await reached;
+      // Already on the phone while the send is still under way: closing the app now loses nothing.
+      expect((await waiting()).map((e) => e.userId)).toEqual([userId]);
+      await expect(outcome).resolves.toBe('queued');
+    } finally {
+      setSendTimeLimitForTests(null);
+    }
+    const [entry] = await waiting();
+
+    // The next start, with a working connection, sends it once.
+    const restarted = testClient(backend.url);
+    await backend.signIn(backend.phones[backend.phones.length - 1], { client: restarted });
+    await AftercareOutbox.flush(restarted);
+    await AftercareOutbox.flush(restarted);
+    expect((await backend.sql('select reason from public.beta_reports where id = $1', [entry.id])).map((r) => r.reason)).toEqual(['Self-harm concern']);
     expect(await waiting()).toEqual([]);
   });
 

@@ -32,27 +32,36 @@ export class AdvisorRepository {
    */
   async fetchAdvisors(): Promise<AdvisorSummary[]> {
     try {
-      try {
-        await this.client.rpc('sweep_stale_advisors');
-      } catch {
-        // Housekeeping only; the read goes on.
-      }
-      const { data, error } = await this.client
-        .from('advisor_cards')
-        .select('*')
-        .not('user_id', 'is', null)
-        .order('sort_order', { ascending: false, nullsFirst: false })
-        .order('display_name', { ascending: false, nullsFirst: false });
-      if (error) return [];
-      const summaries = (data as Row[]).map((row) => AdvisorSummary.fromCardJson(row));
-      const blocked = await this.fetchBlockedAdvisorNames();
-      const slots = await this.fetchActiveSlotLabels();
-      return summaries.map((summary) =>
-        summary.copyWithNextSlot(slots.get(summary.displayName) ?? null).copyWithBlocked(blocked.has(summary.displayName)),
-      );
+      return await this.loadAdvisors();
     } catch {
       return [];
     }
+  }
+
+  /**
+   * The catalogue of `fetchAdvisors`, raising when the cards cannot be read,
+   * so a screen can tell a failed read from an empty catalogue. The slots and
+   * the blocked names stay best effort.
+   */
+  async loadAdvisors(): Promise<AdvisorSummary[]> {
+    try {
+      await this.client.rpc('sweep_stale_advisors');
+    } catch {
+      // Housekeeping only; the read goes on.
+    }
+    const { data, error } = await this.client
+      .from('advisor_cards')
+      .select('*')
+      .not('user_id', 'is', null)
+      .order('sort_order', { ascending: false, nullsFirst: false })
+      .order('display_name', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    const summaries = (data as Row[]).map((row) => AdvisorSummary.fromCardJson(row));
+    const blocked = await this.fetchBlockedAdvisorNames();
+    const slots = await this.fetchActiveSlotLabels();
+    return summaries.map((summary) =>
+      summary.copyWithNextSlot(slots.get(summary.displayName) ?? null).copyWithBlocked(blocked.has(summary.displayName)),
+    );
   }
 
   /** Names blocked by the signed-in seeker; empty when signed out or on failure. */

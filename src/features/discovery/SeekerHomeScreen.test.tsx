@@ -166,8 +166,11 @@ describe('the seeker home against the local backend', () => {
     fireEvent.press(screen.getByLabelText('Clear search'));
     expect(shownNames()).toHaveLength(7);
 
+    // A search without a match says so; the empty-catalogue card is not shown for it.
     fireEvent.changeText(screen.getByPlaceholderText('Search by name, language, or concern'), 'nobody like this');
-    expect(screen.getByText('No verified advisors available yet')).toBeOnTheScreen();
+    expect(screen.getByText('No matching advisors')).toBeOnTheScreen();
+    expect(screen.getByText('No advisor matches "nobody like this". Try another name, language or concern.')).toBeOnTheScreen();
+    expect(screen.queryByText('No verified advisors available yet')).toBeNull();
   });
 
   it('asks before anything with a blocked advisor; "Unblock" unblocks, refreshes and says so', async () => {
@@ -175,7 +178,7 @@ describe('the seeker home against the local backend', () => {
     getDefaultStore().set(seekerAdvisorCardsProvider);
     const view = open('/seeker?concern=Family');
     // "Family" is a category: the list starts filtered and the blocked card would come last.
-    await waitFor(() => expect(screen.getByText('No verified advisors available yet')).toBeOnTheScreen(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getByText('No matching advisors')).toBeOnTheScreen(), { timeout: 10_000 });
     fireEvent.press(screen.getByText('All'));
     fireEvent.press(await screen.findByText('See all 7 listeners'));
     await waitFor(() => expect(shownNames().at(-1)).toBe('Ravi'), { timeout: 10_000 });
@@ -198,12 +201,53 @@ describe('the seeker home against the local backend', () => {
     ['Profile', '/profile'],
     ['Recents', '/history'],
     ['Add money', '/wallet'],
-    ['Become an advisor', '/advisor-login'],
   ])('"%s" goes to %s', async (label, path) => {
     const view = open('/seeker?concern=Breakup');
-    await waitFor(() => expect(screen.getByText('No verified advisors available yet')).toBeOnTheScreen(), { timeout: 10_000 });
-    fireEvent.press(label === 'Add money' || label === 'Become an advisor' ? screen.getByText(label) : screen.getByLabelText(label));
+    await waitFor(() => expect(screen.getByText('No matching advisors')).toBeOnTheScreen(), { timeout: 10_000 });
+    fireEvent.press(label === 'Add money' ? screen.getByText(label) : screen.getByLabelText(label));
     await waitFor(() => expect(view.getPathname()).toBe(path));
+  });
+
+  it('shows a catalogue that cannot be read as a failure, and "Retry" reads it again', async () => {
+    const realFetch = globalThis.fetch;
+    let failing = true;
+    // A gateway in front of the backend answers with its own page.
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (failing && url.includes('/rest/v1/advisor_cards')) return Promise.resolve(new Response('<html>502 Bad Gateway</html>', { status: 502 }));
+      return realFetch(input, init);
+    });
+    try {
+      getDefaultStore().set(seekerAdvisorCardsProvider);
+      open();
+      await waitFor(() => expect(screen.getByText('Could not load advisors')).toBeOnTheScreen(), { timeout: 10_000 });
+      expect(screen.getByText('Could not reach Sumiro. Please check your connection and try again.')).toBeOnTheScreen();
+      expect(screen.queryByText('No verified advisors available yet')).toBeNull();
+
+      failing = false;
+      fireEvent.press(screen.getByText('Retry'));
+      await waitFor(() => expect(shownNames().length).toBeGreaterThan(0), { timeout: 10_000 });
+      expect(screen.queryByText('Could not load advisors')).toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('keeps the empty state, with "Become an advisor", for a catalogue that is really empty', async () => {
+    await backend.sql('create temporary table hidden_cards as select * from public.advisor_cards');
+    await backend.sql('delete from public.advisor_cards');
+    try {
+      getDefaultStore().set(seekerAdvisorCardsProvider);
+      const view = open();
+      await waitFor(() => expect(screen.getByText('No verified advisors available yet')).toBeOnTheScreen(), { timeout: 10_000 });
+      expect(screen.queryByText('No matching advisors')).toBeNull();
+      fireEvent.press(screen.getByText('Become an advisor'));
+      await waitFor(() => expect(view.getPathname()).toBe('/advisor-login'));
+    } finally {
+      await backend.sql('insert into public.advisor_cards select * from hidden_cards');
+      await backend.sql('drop table hidden_cards');
+      getDefaultStore().set(seekerAdvisorCardsProvider);
+    }
   });
 
   it('has asked for the notification permission once in this run, however often the home opened', () => {

@@ -6,6 +6,7 @@ import { AppState, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensi
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appRouter } from '../../core/navigation';
+import { failureMessage } from '../../core/data/failureMessage';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { AppColors, argbToCss, themeModeProvider, useAppTheme } from '../../core/theme';
@@ -22,10 +23,12 @@ import {
   AdvisorSkeletonCard,
   BOTTOM_NAV_HEIGHT,
   BottomNav,
+  CatalogueFailed,
   CategoryStrip,
   EmptyResults,
   HeroCarousel,
   MatchSummary,
+  NoMatches,
   SearchField,
   TopBar,
 } from './components/SeekerHomeViews';
@@ -61,7 +64,23 @@ function settled<Value>(source: Atom<Promise<Value>>, fallback: Value) {
   return unwrap(safe, (previous) => previous);
 }
 
-const catalogueValue = settled(seekerAdvisorCardsProvider, [] as AdvisorSummary[]);
+/** The catalogue as the home shows it, or the failure of its newest read. */
+interface CatalogueView {
+  cards: AdvisorSummary[];
+  failure: unknown;
+}
+
+// Undefined until the first read answers; a refetch keeps the previous value on screen.
+const catalogueValue = unwrap(
+  atom(async (get): Promise<CatalogueView> => {
+    try {
+      return { cards: await get(seekerAdvisorCardsProvider), failure: null };
+    } catch (failure) {
+      return { cards: [], failure: failure ?? new Error('The advisors could not be read') };
+    }
+  }),
+  (previous: CatalogueView | undefined) => previous,
+);
 const balanceValue = settled(walletBalanceProvider, 0);
 const avatarValue = settled(myAvatarProvider, null as string | null);
 
@@ -141,9 +160,11 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
   const [showAll, setShowAll] = useState(false);
   const mounted = useRef(false);
 
-  const catalogue = useAtomValue(catalogueValue);
+  const catalogueView = useAtomValue(catalogueValue);
   // Undefined only until the first fetch has answered; a refetch keeps the previous list.
-  const loading = catalogue === undefined;
+  const loading = catalogueView === undefined;
+  const catalogue = catalogueView?.cards;
+  const failure = catalogueView?.failure ?? null;
   const balance = useAtomValue(balanceValue) ?? 0;
   const avatar = useAtomValue(avatarValue) ?? null;
   const dark = useAtomValue(themeModeProvider) === 'dark';
@@ -289,6 +310,10 @@ export function SeekerHomeScreen({ concern, language, type, urgency }: SeekerHom
       {list.shown.length === 0 ? (
         loading ? (
           <SkeletonList count={4} renderItem={() => <AdvisorSkeletonCard />} />
+        ) : failure !== null ? (
+          <CatalogueFailed reason={failureMessage(failure)} onRetry={() => refreshCards()} />
+        ) : sorted.length > 0 ? (
+          <NoMatches search={filters.searchText} />
         ) : (
           <EmptyResults onAction={() => go('/advisor-login')} />
         )

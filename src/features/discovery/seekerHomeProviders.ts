@@ -7,8 +7,8 @@ import { AdvisorRepository } from './AdvisorRepository';
 
 // Each keeps its value for the run until refreshed (`useSetAtom(provider)()`).
 
-/** The advisor catalogue as the seeker home lists it. */
-export const seekerAdvisorCardsProvider = atomWithRefresh((get) => new AdvisorRepository(get(supabaseClientProvider)).fetchAdvisors());
+/** The advisor catalogue as the seeker home lists it; a read that fails is an error (not an empty catalogue). */
+export const seekerAdvisorCardsProvider = atomWithRefresh((get) => new AdvisorRepository(get(supabaseClientProvider)).loadAdvisors());
 
 /** The seeker wallet's balance. */
 export const walletBalanceProvider = atomWithRefresh((get) => new WalletRepository(get(supabaseClientProvider)).fetchBalance('seeker'));

@@ -1,6 +1,7 @@
 import { isAuthError, type SupabaseClient } from '@supabase/supabase-js';
 
 import { ActiveRoleStore, resetActiveRoleStoreForTests } from '../../core/auth/ActiveRoleStore';
+import { NothingWritten } from '../../core/data/writeProof';
 import { avatarContentType, avatarExtension, ProfileRepository } from './ProfileRepository';
 import { startLocalBackend, type LocalBackend } from '../../testing/localBackend';
 
@@ -112,16 +113,19 @@ describe('saveRole', () => {
     expect((await rowsOf('profiles', 'id', id))[0]).toMatchObject({ role: 'advisor', display_name: 'Meera' });
   });
 
-  // The e-mail address stands in for a missing name; phone users have an empty one.
+  // Without a typed name the card takes the profile's own name, else the sign-in's default; phone users hold an empty e-mail address.
   it.each([
-    ['the part of the e-mail address before the "@"', 'maya.k@example.com', 'maya.k'],
-    ['an empty name for an empty e-mail address', '', ''],
-    ['"Advisor" without an e-mail address', undefined, 'Advisor'],
-  ])('names the card of an unnamed advisor with %s', async (_label, email, expected) => {
+    { label: 'the name of a named profile', profile: 'Asha', email: '', phone: '919876500001', expected: 'Asha' },
+    { label: 'the part of the e-mail address before the "@"', profile: null, email: 'maya.k@example.com', phone: '919876500001', expected: 'maya.k' },
+    { label: '"Advisor" and the number for an empty e-mail address', profile: null, email: '', phone: '919876500001', expected: 'Advisor 9876500001' },
+    { label: '"Advisor" and the number without an e-mail address', profile: null, email: undefined, phone: '919876500001', expected: 'Advisor 9876500001' },
+    { label: '"Advisor" with neither e-mail address nor phone', profile: null, email: '', phone: '', expected: 'Advisor' },
+  ])('names the card of an advisor who typed no name with $label', async ({ profile, email, phone, expected }) => {
     const { client, id, repo } = await newUser();
+    if (profile) await backend.sql(`insert into public.profiles (id, role, display_name) values ($1, 'seeker', $2)`, [id, profile]);
     const real = (await client.auth.getSession()).data;
     jest.spyOn(client.auth, 'getSession').mockResolvedValue({
-      data: { session: { ...real.session!, user: { ...real.session!.user, email } } },
+      data: { session: { ...real.session!, user: { ...real.session!.user, email, phone } } },
       error: null,
     });
 
@@ -198,6 +202,18 @@ describe('name and avatar follow the active role', () => {
   });
 });
 
+describe('a name or avatar change that matches no row', () => {
+  it.each([
+    ['a seeker without a profile row', () => ActiveRoleStore.markSeeker()],
+    ['an advisor without a card', () => ActiveRoleStore.markAdvisor()],
+  ])('fails for %s rather than reporting it done', async (_label, activate) => {
+    const { repo } = await newUser();
+    activate();
+    await expect(repo.updateDisplayName('Boss')).rejects.toBeInstanceOf(NothingWritten);
+    await expect(repo.updateAvatar('avatar://2')).rejects.toBeInstanceOf(NothingWritten);
+  });
+});
+
 describe('fetchActiveRoleProfile', () => {
   it('answers the card for an advisor with one, else the profile row', async () => {
     const { id, repo } = await newUser();
@@ -211,7 +227,8 @@ describe('fetchActiveRoleProfile', () => {
     await repo.saveRole('', 'advisor');
     const card = await repo.fetchActiveRoleProfile();
     expect(Object.keys(card!).sort()).toEqual(['avatar_url', 'created_at', 'display_name', 'story']);
-    expect(card!.display_name).toBe('');
+    // The new card takes the profile's name.
+    expect(card!.display_name).toBe('Profile name');
 
     ActiveRoleStore.markSeeker();
     expect(await repo.fetchActiveRoleProfile()).toMatchObject({ id, display_name: 'Profile name', role: 'seeker' });

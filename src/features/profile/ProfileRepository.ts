@@ -2,7 +2,8 @@ import { AuthError, type Session, type SupabaseClient } from '@supabase/supabase
 
 import { ActiveAppRole } from '../../core/auth/ActiveAppRole';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
-import { ADVISOR_CARD_DEFAULTS } from '../advisor/AdvisorDashboardData';
+import { requireWritten } from '../../core/data/writeProof';
+import { ADVISOR_CARD_DEFAULTS, fallbackAdvisorName } from '../advisor/AdvisorDashboardData';
 
 /** A row as the backend returns it. */
 export type ProfileRow = Record<string, unknown>;
@@ -11,6 +12,8 @@ export type ProfileRow = Record<string, unknown>;
 export const ADVISOR_AVATAR_BUCKET = 'advisor-avatars';
 
 const LOGIN_FIRST = 'Please login first.';
+// Postgres unique_violation: the row was made meanwhile (a second save running at the same time).
+const ALREADY_STORED = '23505';
 
 const ADVISOR_PROFILE_DEFAULTS = {
   categories: ['Relationship guidance'],
@@ -96,6 +99,24 @@ export class ProfileRepository {
    * effort; failures of the profile and the wallet go to the caller.
    */
   async saveRole(displayName: string, role: string): Promise<void> {
+    await this.createMissingRows(displayName, role);
+  }
+
+  /**
+   * Makes again whatever an advisor's sign-in should have made and did not
+   * (a sign-in cut short by a reload), leaving every existing row as it is.
+   * True when every row is in place; never raises.
+   */
+  async repairAdvisorRows(displayName: string): Promise<boolean> {
+    try {
+      return await this.createMissingRows(displayName, 'advisor');
+    } catch {
+      return false;
+    }
+  }
+
+  /** The rows of `saveRole`; answers whether the advisor rows (when asked for) are all in place. */
+  private async createMissingRows(displayName: string, role: string): Promise<boolean> {
     const session = await this.session();
     if (!session) throw new AuthError(LOGIN_FIRST);
     const userId = session.user.id;
@@ -103,6 +124,7 @@ export class ProfileRepository {
 
     const existing = await this.client.from('profiles').select('display_name, role').eq('id', userId).maybeSingle();
     if (existing.error) throw existing.error;
+    const profileName = existing.data ? nameText((existing.data as ProfileRow).display_name) : '';
     if (!existing.data) {
       const { error } = await this.client.from('profiles').insert({
         id: userId,
@@ -111,8 +133,8 @@ export class ProfileRepository {
         age: 18,
         is_active: true,
       });
-      if (error) throw error;
-    } else if (nameText((existing.data as ProfileRow).display_name) === '') {
+      if (error && error.code !== ALREADY_STORED) throw error;
+    } else if (profileName === '') {
       const { error } = await this.client
         .from('profiles')
         .update({ display_name: typedName || role, is_active: true })
@@ -122,11 +144,12 @@ export class ProfileRepository {
 
     await this.ensureSeekerWallet(userId);
 
-    if (role !== 'advisor') return;
-    const email = session.user.email;
-    const advisorName = typedName || (email != null ? email.split('@')[0] : 'Advisor');
-    await this.insertIfMissing('advisor_profiles', userId, { user_id: userId, ...ADVISOR_PROFILE_DEFAULTS });
-    await this.insertIfMissing('advisor_cards', userId, { user_id: userId, display_name: advisorName, ...ADVISOR_CARD_DEFAULTS });
+    if (role !== 'advisor') return true;
+    // An advisor who typed no name is shown under the name the profile already had, else the sign-in's default.
+    const advisorName = typedName || profileName || fallbackAdvisorName(session.user);
+    const profileRow = await this.insertIfMissing('advisor_profiles', userId, { user_id: userId, ...ADVISOR_PROFILE_DEFAULTS });
+    const card = await this.insertIfMissing('advisor_cards', userId, { user_id: userId, display_name: advisorName, ...ADVISOR_CARD_DEFAULTS });
+    return profileRow && card;
   }
 
   // Every user gets a seeker wallet, whichever role is saved; an existing
@@ -144,13 +167,17 @@ export class ProfileRepository {
     if (inserted.error) throw inserted.error;
   }
 
-  private async insertIfMissing(table: 'advisor_profiles' | 'advisor_cards', userId: string, row: ProfileRow): Promise<void> {
+  /** True when the row is there afterwards; a failure is swallowed (and answers false). */
+  private async insertIfMissing(table: 'advisor_profiles' | 'advisor_cards', userId: string, row: ProfileRow): Promise<boolean> {
     try {
       const found = await this.client.from(table).select('user_id').eq('user_id', userId).maybeSingle();
-      if (found.error || found.data) return;
-      await this.client.from(table).insert(row);
+      if (found.error) return false;
+      if (found.data) return true;
+      const { error } = await this.client.from(table).insert(row);
+      return !error || error.code === ALREADY_STORED;
     } catch {
       // The advisor rows are completed later from the dashboard; sign-in goes on.
+      return false;
     }
   }
 
@@ -168,12 +195,13 @@ export class ProfileRepository {
     await this.updateOwnRow({ avatar_url: avatar }, userId);
   }
 
+  /** A change that matches no row (the user has no such row) is a failure, not a silent success. */
   private async updateOwnRow(values: ProfileRow, userId: string): Promise<void> {
-    const { error } =
-      ActiveRoleStore.current === ActiveAppRole.advisor
-        ? await this.client.from('advisor_cards').update(values).eq('user_id', userId)
-        : await this.client.from('profiles').update(values).eq('id', userId);
-    if (error) throw error;
+    if (ActiveRoleStore.current === ActiveAppRole.advisor) {
+      await requireWritten(this.client.from('advisor_cards').update(values).eq('user_id', userId).select('user_id'), 'The advisor card');
+    } else {
+      await requireWritten(this.client.from('profiles').update(values).eq('id', userId).select('id'), 'The profile');
+    }
   }
 
   /**

@@ -2,6 +2,7 @@ import { AuthError, type Session, type SupabaseClient } from '@supabase/supabase
 
 import { AppConfig } from '../../core/config/AppConfig';
 import {
+  endedUnpaid,
   PaymentException,
   RazorpayOrderRequest,
   RechargeIntent,
@@ -150,7 +151,8 @@ export class WalletRepository {
             title: 'Recharge request',
             subtitle: `Rs ${whole(amountOf(row.amount))} via ${provider}`,
             amountLabel: status.replaceAll('_', ' '),
-            isCredit: true,
+            // A request that ended unpaid added nothing: it is not shown as a credit.
+            isCredit: !endedUnpaid(status),
           },
         });
       }
@@ -224,6 +226,11 @@ export class WalletRepository {
     if (credited === null || credited === undefined) return 0;
     if (typeof credited !== 'number') throw new TypeError(`creditedAmount must be a number, got ${JSON.stringify(credited)}`);
     return credited;
+  }
+
+  /** Ends the order's still-open recharge request as cancelled or failed (the service keeps a paid one paid). */
+  async closeRazorpayOrder(intentId: string, status: 'cancelled' | 'failed'): Promise<void> {
+    await this.postPayment({ action: 'close_order', intentId, status }, 'Recharge request could not be updated');
   }
 
   /**

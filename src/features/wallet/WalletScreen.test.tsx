@@ -4,12 +4,13 @@ import { getDefaultStore } from 'jotai';
 import WalletRoute from '../../app/router/wallet';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
 import { SupabaseBootstrap } from '../../core/config/SupabaseBootstrap';
-import { PAYMENT_SUCCESS, setPaymentCheckoutForTests } from '../../core/platform/paymentCheckout';
+import { PAYMENT_ERROR, PAYMENT_SUCCESS, setPaymentCheckoutForTests } from '../../core/platform/paymentCheckout';
 import { ScriptedPaymentCheckout } from '../../core/platform/paymentCheckout/ScriptedPaymentCheckout';
 import { overlayStore } from '../../core/widgets/kit';
 import { freshDevice, renderAt, type Harness } from '../auth/testing/harness';
 import { TEST_CODE, startLocalBackend, type LocalBackend, type TestUser } from '../../testing/localBackend';
 import { pointAppConfigAt } from '../../testing/mockAppConfig';
+import { WalletScreen } from './WalletScreen';
 import { rechargeIntentsProvider, rechargeOffersProvider, walletActivityProvider, walletScreenBalanceProvider } from './walletProviders';
 
 jest.mock('../../core/config/AppConfig', () => require('../../testing/mockAppConfig').appConfigModule());
@@ -62,6 +63,35 @@ function open() {
 
 const snackText = () => overlayStore.getState().snackBar?.message;
 
+describe('failures read as sentences', () => {
+  const NETWORK = 'Could not reach Sumiro. Please check your connection and try again.';
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+  const gatewayPage = () => Promise.resolve(new Response('<html><body>502 Bad Gateway</body></html>', { status: 502 }));
+
+  it.each([
+    ['"Refresh Wallet" offline', '/rpc/ensure_user_wallet', offline, 'Refresh Wallet', NETWORK],
+    ['"Refresh Wallet" answered by a gateway page', '/rpc/ensure_user_wallet', gatewayPage, 'Refresh Wallet', NETWORK],
+    ['a recharge offline', '/functions/v1/razorpay-payment', offline, 'wallet-pay', `Recharge failed. ${NETWORK}`],
+    ['a recharge answered by a gateway page', '/functions/v1/razorpay-payment', gatewayPage, 'wallet-pay', `Recharge failed. ${NETWORK}`],
+  ])('%s', async (_name, path, answer, control, expected) => {
+    ActiveRoleStore.markSeeker();
+    const realFetch = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input instanceof Request ? input.url : input).includes(path) ? answer() : realFetch(input, init),
+    );
+    try {
+      open();
+      await waitFor(() => expect(screen.getByTestId('wallet-pay')).toBeOnTheScreen());
+      if (control === 'wallet-pay') fireEvent.press(screen.getByTestId('wallet-pay'));
+      else fireEvent.press(screen.getByText(control));
+      await waitFor(() => expect(snackText()).toBe(expected));
+      expect(overlayStore.getState().snackBar?.tone).toBe('error');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
 describe('the wallet screen against the local backend', () => {
   it("an advisor sees the earnings, no packs and no requests", async () => {
     ActiveRoleStore.markAdvisor();
@@ -111,6 +141,61 @@ describe('the wallet screen against the local backend', () => {
       expect(intent.offer_code).toBe('SCREEN50');
     } finally {
       undo();
+    }
+  });
+  it('a cancelled checkout ends its request: the lists show it cancelled, not pending', async () => {
+    ActiveRoleStore.markSeeker();
+    const checkout = new ScriptedPaymentCheckout();
+    checkout.onOpen = (c) => c.fire(PAYMENT_ERROR, { code: 'PAYMENT_CANCELLED', message: 'Payment processing cancelled by user' });
+    const undo = setPaymentCheckoutForTests(checkout);
+    try {
+      open();
+      await waitFor(() => expect(screen.getByTestId('wallet-pay')).toBeOnTheScreen());
+      fireEvent.press(screen.getByTestId('pack-50'));
+      fireEvent.press(screen.getByTestId('wallet-pay'));
+      await waitFor(() => expect(snackText()).toBe('Recharge failed. Payment processing cancelled by user'));
+      const [intent] = await backend.sql<{ status: string }>(
+        `select status from public.beta_recharge_intents where user_id = $1 and amount = 50 order by created_at desc limit 1`,
+        [seeker.id],
+      );
+      expect(intent.status).toBe('cancelled');
+      await waitFor(() => expect(screen.getAllByText('cancelled').length).toBeGreaterThanOrEqual(2));
+      expect(screen.queryByText('pending razorpay')).toBeNull();
+    } finally {
+      undo();
+    }
+  });
+
+  it('a seeker with a paid recharge is not offered, and does not order, the first-recharge bonus', async () => {
+    ActiveRoleStore.markSeeker();
+    await backend.sql(
+      `insert into public.beta_recharge_offers (code, min_amount, bonus_amount, first_recharge_only, created_at) values ('SCREENFIRST', 200, 80, true, now())`,
+    );
+    const [paid] = await backend.sql<{ id: string }>(
+      `insert into public.beta_recharge_intents (user_id, amount, status) values ($1, 100, 'paid') returning id::text`,
+      [seeker.id],
+    );
+    const orders: (string | null)[] = [];
+    try {
+      renderAt('/wallet', {
+        wallet: () => (
+          <WalletScreen
+            recharge={{
+              createOrder: async (_amount, offer) => {
+                orders.push(offer?.code ?? null);
+                throw new Error('stop here');
+              },
+            }}
+          />
+        ),
+      });
+      jest.useRealTimers();
+      await waitFor(() => expect(screen.getByText('Add Rs 200 + Rs 50 bonus')).toBeOnTheScreen());
+      fireEvent.press(screen.getByTestId('wallet-pay'));
+      await waitFor(() => expect(orders).toEqual(['SCREEN50']));
+    } finally {
+      await backend.sql(`delete from public.beta_recharge_offers where code = 'SCREENFIRST'`);
+      await backend.sql(`delete from public.beta_recharge_intents where id = $1`, [paid.id]);
     }
   });
 });

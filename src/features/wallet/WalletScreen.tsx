@@ -23,7 +23,7 @@ import {
   runRecharge,
   type RechargeDeps,
 } from './recharge';
-import type { RechargeIntent, WalletActivityItem } from './walletModels';
+import { endedUnpaid, type RechargeIntent, type WalletActivityItem } from './walletModels';
 import {
   rechargeIntentsProvider,
   rechargeOffersProvider,
@@ -92,6 +92,7 @@ export function WalletScreen({ recharge }: WalletScreenProps = {}) {
   const refreshBalance = useSetAtom(walletScreenBalanceProvider);
   const refreshIntents = useSetAtom(rechargeIntentsProvider);
   const refreshActivity = useSetAtom(walletActivityProvider);
+  const refreshOffers = useSetAtom(rechargeOffersProvider);
 
   const advisor = ActiveRoleStore.current === ActiveAppRole.advisor;
   const offers = offersLoaded.state === 'hasData' ? offersLoaded.data : [];
@@ -114,14 +115,20 @@ export function WalletScreen({ recharge }: WalletScreenProps = {}) {
         createOrder: (rupees, picked) => wallet.createRazorpayOrder(rupees, picked),
         checkout: defaultCheckout,
         verify: (intentId, orderId, paymentId, signature) => wallet.verifyRazorpayPayment(intentId, orderId, paymentId, signature),
+        close: (intentId, status) => wallet.closeRazorpayOrder(intentId, status),
         ...recharge,
       });
       refreshBalance();
       refreshIntents();
       refreshActivity();
+      // A paid recharge can end an offer kept for the first one: the server's list is read again.
+      refreshOffers();
       showSnackBar({ message: RechargeTexts.verified, durationMs: SNACK_MS });
     } catch (error) {
-      showSnackBar({ message: RechargeTexts.failedPrefix + friendlyErrorText(error), durationMs: SNACK_MS });
+      // A checkout that ended without a payment has ended its request: the lists show it so.
+      refreshIntents();
+      refreshActivity();
+      showSnackBar({ message: RechargeTexts.failedPrefix + friendlyErrorText(error), durationMs: SNACK_MS, tone: 'error' });
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -133,7 +140,7 @@ export function WalletScreen({ recharge }: WalletScreenProps = {}) {
       refreshBalance();
       showSnackBar({ message: RechargeTexts.walletReady, durationMs: SNACK_MS });
     } catch (error) {
-      showSnackBar({ message: friendlyErrorText(error), durationMs: SNACK_MS });
+      showSnackBar({ message: friendlyErrorText(error), durationMs: SNACK_MS, tone: 'error' });
     }
   }
 
@@ -288,7 +295,7 @@ function RecentRequests({ theme, loaded }: { theme: AppThemeData; loaded: LoadSt
           <Text style={[styles.rowTitle, { color: ink }]}>{`Recharge Rs ${intent.amount.toFixed(0)}`}</Text>
           <Text style={[styles.rowSub, { color: muted }]}>{intent.provider}</Text>
         </View>
-        <Text style={[styles.rowEnd, { color: argbToCss(GREEN) }]}>{intent.status.replaceAll('_', ' ')}</Text>
+        <Text style={[styles.rowEnd, { color: argbToCss(endedUnpaid(intent.status) ? RED : GREEN) }]}>{intent.status.replaceAll('_', ' ')}</Text>
       </View>
     ));
   return (

@@ -7,7 +7,7 @@ import {
   setPaymentCheckoutForTests,
 } from '../../core/platform/paymentCheckout';
 import { ScriptedPaymentCheckout } from '../../core/platform/paymentCheckout/ScriptedPaymentCheckout';
-import { RazorpayWebCheckout } from './RazorpayWebCheckout';
+import { CheckoutFailure, RazorpayWebCheckout } from './RazorpayWebCheckout';
 import { bonusFor, friendlyErrorText, offerFor, payButtonLabel, runRecharge, type RechargeDeps } from './recharge';
 import { PaymentException, RazorpayOrderRequest, RechargeOffer } from './walletModels';
 
@@ -53,12 +53,15 @@ describe('friendlyErrorText', () => {
 describe('runRecharge', () => {
   const order = RazorpayOrderRequest.fromJson({ keyId: 'k', orderId: 'order_1', intentId: 'intent-1', amountPaise: 20000 });
 
-  function deps(verifyFailures: unknown[]): RechargeDeps & { verifyCalls: string[][] } {
+  function deps(verifyFailures: unknown[]): RechargeDeps & { verifyCalls: string[][]; closed: string[][] } {
     const verifyCalls: string[][] = [];
+    const closed: string[][] = [];
     return {
       verifyCalls,
+      closed,
       createOrder: async () => order,
       checkout: async () => ({ paymentId: 'pay_1', orderId: 'order_1', signature: 'sig' }),
+      close: async (intentId, status) => void closed.push([intentId, status]),
       verify: async (...args) => {
         verifyCalls.push(args);
         const failure = verifyFailures.shift();
@@ -91,6 +94,44 @@ describe('runRecharge', () => {
   });
 });
 
+describe('a checkout that took no payment', () => {
+  const order = RazorpayOrderRequest.fromJson({ keyId: 'k', orderId: 'order_2', intentId: 'intent-2', amountPaise: 10000 });
+
+  it.each([
+    ['cancelled by the payer ends the request as cancelled', new CheckoutFailure('Payment processing cancelled by user', 'cancelled'), [['intent-2', 'cancelled']]],
+    ['that failed ends it as failed', new CheckoutFailure('Payment failed', 'failed'), [['intent-2', 'failed']]],
+    ['that could not open ends it as failed', new Error('no checkout'), [['intent-2', 'failed']]],
+    ['handed to an external wallet leaves it open', new CheckoutFailure('External wallet selected.', 'external_wallet'), []],
+  ])('%s, and fails with the checkout\'s error', async (_name, failure, expected) => {
+    const closed: string[][] = [];
+    const run = runRecharge(100, null, {
+      createOrder: async () => order,
+      checkout: async () => {
+        throw failure;
+      },
+      verify: async () => 0,
+      close: async (intentId, status) => void closed.push([intentId, status]),
+    });
+    await expect(run).rejects.toBe(failure);
+    expect(closed).toEqual(expected);
+  });
+
+  it('still fails with the checkout\'s error when the request cannot be ended', async () => {
+    const failure = new CheckoutFailure('Declined', 'failed');
+    const run = runRecharge(100, null, {
+      createOrder: async () => order,
+      checkout: async () => {
+        throw failure;
+      },
+      verify: async () => 0,
+      close: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    await expect(run).rejects.toBe(failure);
+  });
+});
+
 describe('RazorpayWebCheckout', () => {
   let checkout: ScriptedPaymentCheckout;
   let undo: () => void;
@@ -111,12 +152,16 @@ describe('RazorpayWebCheckout', () => {
   });
 
   it.each([
-    ['an error with its message', PAYMENT_ERROR, { code: 2, message: 'Card declined' }, 'Card declined'],
-    ['an error without a message', PAYMENT_ERROR, { code: 0 }, 'Payment failed. Please try again.'],
-    ['an external wallet', PAYMENT_EXTERNAL_WALLET, { walletName: 'paytm' }, 'External wallet selected. Please complete payment in Razorpay.'],
-  ] as const)('fails on %s', async (_name, event, payload, message) => {
+    ['an error with its message', PAYMENT_ERROR, { code: 2, message: 'Card declined' }, 'Card declined', 'failed'],
+    ['an error without a message', PAYMENT_ERROR, { code: 0 }, 'Payment failed. Please try again.', 'failed'],
+    ['a cancel of the local gateway', PAYMENT_ERROR, { code: 'PAYMENT_CANCELLED', message: 'Payment processing cancelled by user' }, 'Payment processing cancelled by user', 'cancelled'],
+    ["the vendor's cancel", PAYMENT_ERROR, { code: 0, message: 'Payment processing cancelled by user' }, 'Payment processing cancelled by user', 'cancelled'],
+    ['an external wallet', PAYMENT_EXTERNAL_WALLET, { walletName: 'paytm' }, 'External wallet selected. Please complete payment in Razorpay.', 'external_wallet'],
+  ] as const)('fails on %s', async (_name, event, payload, message, end) => {
     checkout.onOpen = (c) => c.fire(event, payload as never);
-    await expect(RazorpayWebCheckout.open(options)).rejects.toThrow(message);
+    const failure = await RazorpayWebCheckout.open(options).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CheckoutFailure);
+    expect(failure).toMatchObject({ message, end });
   });
 
   it('lets the first event decide: an error then a success stays a failure', async () => {

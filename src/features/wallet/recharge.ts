@@ -1,6 +1,8 @@
 import { AuthError, isAuthError } from '@supabase/supabase-js';
 
-import { RazorpayWebCheckout, type RazorpayCheckoutResult } from './RazorpayWebCheckout';
+import { failureMessage } from '../../core/data/failureMessage';
+
+import { CheckoutFailure, RazorpayWebCheckout, type RazorpayCheckoutResult } from './RazorpayWebCheckout';
 import { PaymentException, type CheckoutOptions, type RazorpayOrderRequest, type RechargeOffer } from './walletModels';
 
 export const RechargeTexts = Object.freeze({
@@ -51,33 +53,50 @@ export function payButtonLabel(busy: boolean, amount: number, bonus: number): st
 // The text form of an authentication error inside another error's text: "AuthError: <message>" or "AuthError(message: <message>, ...)".
 const AUTH_TEXT = /Auth\w*Error(?:\(message: |: )([^,)]*)/;
 
-/** The message a failure shows: an auth or payment error's own text, else the error's text tidied. */
+/**
+ * The message a failure shows: an auth or payment error's own text, else the
+ * error's text tidied (the network sentence when the backend was not
+ * reached; never "[object Object]" or a parser's complaint).
+ */
 export function friendlyErrorText(error: unknown): string {
   if (isAuthError(error) || error instanceof AuthError || error instanceof PaymentException) return (error as Error).message;
-  const text = error instanceof Error ? error.message : String(error);
+  const text = error instanceof Error ? error.message : '';
   const auth = AUTH_TEXT.exec(text);
   if (auth && auth[1].trim() !== '') return auth[1].trim();
-  return text.replace('Exception: ', '').replace('PaymentException: ', '').trim();
+  return failureMessage(error).replace('Exception: ', '').replace('PaymentException: ', '').trim();
 }
 
 export interface RechargeDeps {
   createOrder(amount: number, offer: RechargeOffer | null): Promise<RazorpayOrderRequest>;
   checkout(options: CheckoutOptions): Promise<RazorpayCheckoutResult>;
   verify(intentId: string, orderId: string, paymentId: string, signature: string): Promise<number>;
+  /** Ends the order's recharge request as cancelled or failed. */
+  close(intentId: string, status: 'cancelled' | 'failed'): Promise<void>;
 }
 
 export const defaultCheckout = (options: CheckoutOptions) => RazorpayWebCheckout.open(options);
 
 /**
  * Order, checkout and verification of one recharge; resolves with the
- * credited rupees or raises the first failure. A verification that fails for
+ * credited rupees or raises the first failure (a checkout without a payment
+ * first ends the order's request as cancelled or failed). A verification that fails for
  * any reason but the service's or the sign-in's refusal (the network, a
  * gateway page) is sent once more: the checkout has already taken the money
  * and the service credits a payment only once, however often it is asked.
  */
 export async function runRecharge(amount: number, offer: RechargeOffer | null, deps: RechargeDeps): Promise<number> {
   const order = await deps.createOrder(amount, offer);
-  const paid = await deps.checkout(order.toCheckoutOptions());
+  let paid: RazorpayCheckoutResult;
+  try {
+    paid = await deps.checkout(order.toCheckoutOptions());
+  } catch (error) {
+    // A checkout that took no payment ends its request, so it is not listed as
+    // pending for ever; one handed to an external wallet app may still be paid
+    // there and stays open. The checkout's own failure is what the payer sees.
+    const end = error instanceof CheckoutFailure ? error.end : 'failed';
+    if (end !== 'external_wallet') await deps.close(order.intentId, end).catch(() => undefined);
+    throw error;
+  }
   const verify = () => deps.verify(order.intentId, paid.orderId, paid.paymentId, paid.signature);
   try {
     return await verify();

@@ -18,6 +18,11 @@ export interface WalletActivityItem {
   isCredit: boolean;
 }
 
+/** A request that ended without a payment: its checkout was cancelled or failed. */
+export function endedUnpaid(status: string): boolean {
+  return status === 'cancelled' || status === 'failed';
+}
+
 export class RechargeIntent {
   private constructor(
     readonly amount: number,

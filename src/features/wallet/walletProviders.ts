@@ -17,5 +17,5 @@ export const rechargeIntentsProvider = atomWithRefresh((get) => new WalletReposi
 
 export const walletActivityProvider = atomWithRefresh((get) => new WalletRepository(get(supabaseClientProvider)).fetchActivity());
 
-/** Computed once per run. */
+/** The offers the user may take (the server's rule); read again after a paid recharge. */
 export const rechargeOffersProvider = atomWithRefresh((get) => new WalletRepository(get(supabaseClientProvider)).fetchRechargeOffers());

@@ -270,6 +270,44 @@ export function EmptyResults({ onAction }: { onAction: () => void }) {
   );
 }
 
+/** The catalogue could not be read: says so, with a way to read it again. */
+export function CatalogueFailed({ reason, onRetry }: { reason: string; onRetry: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <AppCard>
+      <View style={styles.empty} testID="catalogue-failed">
+        <HomeIcon name="searchOff" size={34} color={argbToCss(AppColors.mutedText(theme))} />
+        <Text style={[textStyle(theme.textTheme.titleMedium), styles.center, { color: argbToCss(AppColors.inkText(theme)) }]}>
+          Could not load advisors
+        </Text>
+        <Text style={[styles.emptyText, { color: argbToCss(AppColors.mutedText(theme)) }]}>{reason}</Text>
+        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.emptyButton}>
+          <Text style={styles.emptyButtonText}>Retry</Text>
+        </Pressable>
+      </View>
+    </AppCard>
+  );
+}
+
+/** Advisors exist, but none passes the search or the category. */
+export function NoMatches({ search }: { search: string }) {
+  const theme = useAppTheme();
+  const query = search.trim();
+  return (
+    <AppCard>
+      <View style={styles.empty} testID="no-matches">
+        <HomeIcon name="searchOff" size={34} color={argbToCss(AppColors.mutedText(theme))} />
+        <Text style={[textStyle(theme.textTheme.titleMedium), styles.center, { color: argbToCss(AppColors.inkText(theme)) }]}>
+          No matching advisors
+        </Text>
+        <Text style={[styles.emptyText, { color: argbToCss(AppColors.mutedText(theme)) }]}>
+          {query !== '' ? `No advisor matches "${query}". Try another name, language or concern.` : 'No advisor in this category right now. Try another one.'}
+        </Text>
+      </View>
+    </AppCard>
+  );
+}
+
 export function AdvisorSkeletonCard() {
   return (
     <AppCard>
