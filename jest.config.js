@@ -4,6 +4,7 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFiles: ['<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/setupAfterEnv.js'],
   resolver: '<rootDir>/jest/resolver.js',
   // A fresh machine transforms every module on its first require, inside the
   // first test of each file; 5 s is too short for that, not for the tests.

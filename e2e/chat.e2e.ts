@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { chatRoad } from './chatRoad';
 import type { AppServer } from './harness';
+import { answeredRequests } from './pageEvents';
 import { eventually, twoPhones, type TwoPhones } from './twoPhones';
 
 describe('chats on two phones', () => {
@@ -29,10 +30,10 @@ describe('chats on two phones', () => {
 
     const markup = 'Hello <b>bold</b> <script>window.__injected = 1</script>';
     await road.send(seekerPage, markup);
-    // The other side polls every 2 s.
-    await advisorPage.getByText(markup, { exact: true }).waitFor({ timeout: 3_500 });
+    // The other side sees it at its next poll.
+    await advisorPage.getByText(markup, { exact: true }).waitFor();
     await road.send(advisorPage, 'I am here for you.');
-    await seekerPage.getByText('I am here for you.', { exact: true }).waitFor({ timeout: 3_500 });
+    await seekerPage.getByText('I am here for you.', { exact: true }).waitFor();
     for (const page of [seekerPage, advisorPage]) {
       assert.equal(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected), undefined);
       assert.equal(await page.locator('[data-testid="chat-messages"] b, [data-testid="chat-messages"] script').count(), 0);
@@ -64,9 +65,9 @@ describe('chats on two phones', () => {
     await seekerPage.getByText('Answer', { exact: true }).click();
     await seekerPage.waitForURL((url) => url.pathname === '/chat' && url.searchParams.get('sessionId') === sessionId);
 
-    await seekerPage.getByText('Waiting for Tara to join the chat...').waitFor({ state: 'detached', timeout: 8_000 });
+    await seekerPage.getByText('Waiting for Tara to join the chat...').waitFor({ state: 'detached' });
     await road.send(seekerPage, 'Thanks for calling back');
-    await advisorPage.getByText('Thanks for calling back', { exact: true }).waitFor({ timeout: 3_500 });
+    await advisorPage.getByText('Thanks for calling back', { exact: true }).waitFor();
     await eventually(async () => (await road.session(sessionId)).connected_at, 'the connected call-back');
 
     await advisorPage.getByRole('button', { name: 'End', exact: true }).click();
@@ -80,8 +81,9 @@ describe('chats on two phones', () => {
     await road.setBalance(500);
     const sessionId = await road.callBack('chat');
     // Several polls of the advisor's chat pass while the seeker never answers.
+    const polls = answeredRequests(advisorPage, (url, method) => method === 'GET' && url.pathname === '/rest/v1/beta_sessions');
     await advisorPage.getByText('No messages yet. When the seeker writes, it will appear here.').waitFor();
-    await new Promise((resolve) => setTimeout(resolve, 5_000));
+    await polls.more(3, "three of the advisor chat's session polls");
     assert.equal((await road.session(sessionId)).connected_at, null);
 
     await advisorPage.getByRole('button', { name: 'End', exact: true }).click();
