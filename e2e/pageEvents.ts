@@ -14,9 +14,22 @@ export function realtimeJoins(page: Page, channel: string) {
     socket.on('framereceived', ({ payload }) => {
       if (typeof payload !== 'string') return;
       try {
-        const [, , frameTopic, event, body] = JSON.parse(payload) as [unknown, unknown, string, string, { status?: string; response?: object }];
+        const [, , frameTopic, event, body] = JSON.parse(payload) as [
+          unknown,
+          unknown,
+          string,
+          string,
+          { status?: string; response?: object },
+        ];
         // A join's reply carries the ids of the channel's change listeners.
-        if (frameTopic === topic && event === 'phx_reply' && body?.status === 'ok' && body.response && 'postgres_changes' in body.response) joins += 1;
+        if (
+          frameTopic === topic &&
+          event === 'phx_reply' &&
+          body?.status === 'ok' &&
+          body.response &&
+          'postgres_changes' in body.response
+        )
+          joins += 1;
       } catch {
         // not a protocol frame
       }
