@@ -200,8 +200,7 @@ function flatten(value, prefix = '', lines = []) {
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function main() {
-  ensureWebExport({ log: (line) => console.log(line) });
-  const appDist = path.join(root, 'dist');
+  const appDist = ensureWebExport('app', { log: (line) => console.log(line) });
   const bareDist = bareExport();
 
   console.log(`Timing the first screen: ${RUNS} cold phone-sized contexts per app ...`);
