@@ -5,7 +5,7 @@ const reactHooks = require('eslint-plugin-react-hooks');
 const globals = require('globals');
 
 module.exports = defineConfig([
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', '.expo/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-test/**', 'node_modules/**', '.data/**', '.expo/**', 'coverage/**'] },
   expoConfig,
   ...tseslint.configs.recommended,
   {

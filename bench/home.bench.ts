@@ -4,7 +4,7 @@
 // JS heap), a 4-letter search typed key by key (each keystroke's frame), the
 // "Family" chip, and the pure list function at 5,000 and 50,000 cards.
 //
-//   npx tsx bench/home.bench.ts          (export first: node scripts/webExport.mjs)
+//   npx tsx bench/home.bench.ts          (export the app first: node scripts/webExport.mjs)
 //   BENCH_OUT=home.json npx tsx bench/home.bench.ts
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -14,7 +14,7 @@ import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
-import { startAppServer } from '../e2e/harness';
+import { startAppServer, WEB_DIRS } from '../e2e/harness';
 import { signIn } from '../e2e/twoPhones';
 import { AdvisorSummary } from '../src/features/discovery/AdvisorSummary';
 import { buildHomeList, type HomeListInput } from '../src/features/discovery/seekerHomeModel';
@@ -151,7 +151,7 @@ async function pageFigures(page: Page) {
 }
 
 async function benchBrowser() {
-  const server = await startAppServer({ SMS_TEST_OTP: `+91${SEEKER}=${CODE}` });
+  const server = await startAppServer({ SMS_TEST_OTP: `+91${SEEKER}=${CODE}` }, WEB_DIRS.app);
   const browser = await launchBrowser();
   try {
     const seedStart = performance.now();

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { AppServer } from './harness';
+import { realtimeJoins } from './pageEvents';
 import { eventually, twoPhones, type TwoPhones } from './twoPhones';
 
 describe('advisor details, intake, saved and blocked advisors on two phones', () => {
@@ -55,6 +56,7 @@ describe('advisor details, intake, saved and blocked advisors on two phones', ()
     // session holds; the phone still rings on any screen.
     await advisorPage.goto(`${server.url}/terms?role=advisor`);
     await setTara('busy');
+    const joins = realtimeJoins(seekerPage, 'advisor_status_changes');
     await seekerPage.goto(`${server.url}/seeker`);
     await tara().waitFor({ timeout: 20_000 });
     await tara().click({ position: { x: 30, y: 30 } });
@@ -65,11 +67,12 @@ describe('advisor details, intake, saved and blocked advisors on two phones', ()
     await seekerPage.getByText("We'll alert you when Tara is online").waitFor();
     await seekerPage.getByText("We'll alert you when they're free").waitFor();
 
+    const joined = joins.count;
     await seekerPage.getByLabel('Back').click();
     await seekerPage.waitForURL((url) => url.pathname === '/seeker');
     await tara().waitFor({ timeout: 20_000 });
-    // The home subscribes after its first frame; give it its join.
-    await seekerPage.waitForTimeout(2000);
+    // The home subscribes after its first frame; a change before the join would go unseen.
+    await joins.after(joined);
     await setTara('online');
     const bar = seekerPage.getByTestId('snack-bar');
     await bar.getByText('Tara is online now').waitFor({ timeout: 15_000 });

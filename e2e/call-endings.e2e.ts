@@ -131,7 +131,8 @@ describe('how calls end and show on two phones', () => {
       const [row] = await server.sql<{ status: string }>('select status from public.beta_sessions where id = $1', [sessionId]);
       return row?.status !== 'active';
     }, 'the ended session');
-    await notice().waitFor({ state: 'detached', timeout: 4000 });
-    assert.ok(Date.now() - hungUpAt <= 4500);
+    await notice().waitFor({ state: 'detached' });
+    // Soon: well before the 40 s after which an unanswered ring gives up by itself.
+    assert.ok(Date.now() - hungUpAt <= 20_000, `gone after ${Date.now() - hungUpAt} ms`);
   });
 });

@@ -31,7 +31,7 @@ describe('chats that move to a voice call on two phones', () => {
     await advisorPage.getByRole('button', { name: 'Voice call' }).click();
     await advisorPage.waitForURL((url) => url.pathname === '/advisor-call' && url.searchParams.get('sessionId') === sessionId);
 
-    await seekerPage.getByText('Tara is calling you.').waitFor({ timeout: 8_000 });
+    await seekerPage.getByText('Tara is calling you.').waitFor();
     await seekerPage.getByText('Accept', { exact: true }).click();
     await seekerPage.waitForURL((url) => url.pathname === '/call' && url.searchParams.get('sessionId') === sessionId);
     await seekerPage.getByTestId('call-time').waitFor({ timeout: 15_000 });
@@ -57,7 +57,7 @@ describe('chats that move to a voice call on two phones', () => {
     await seekerPage.getByText('Switch to voice call?').waitFor();
     await seekerPage.getByText('Start', { exact: true }).click();
     await seekerPage.waitForURL((url) => url.pathname === '/call' && url.searchParams.get('sessionId') === sessionId);
-    await advisorPage.waitForURL((url) => url.pathname === '/advisor', { timeout: 8_000 });
+    await advisorPage.waitForURL((url) => url.pathname === '/advisor');
     await advisorPage.getByText('Incoming voice call').first().waitFor({ timeout: 12_000 });
     await advisorPage.getByTestId('incoming-call-notice').getByText('Answer', { exact: true }).click();
     await advisorPage.waitForURL((url) => url.pathname === '/advisor-call' && url.searchParams.get('sessionId') === sessionId);

@@ -56,7 +56,7 @@ export function chatRoad(phones: TwoPhones) {
     await phones.advisorPage.getByTestId('incoming-call-notice').getByText('Answer', { exact: true }).click();
     await phones.advisorPage.waitForURL((url) => url.pathname === '/advisor-chat' && url.searchParams.get('sessionId') === sessionId);
     // The seeker's next poll sees the answer: the banner goes and the composer opens.
-    await phones.seekerPage.getByText('Waiting for Tara to join the chat...').waitFor({ state: 'detached', timeout: 8_000 });
+    await phones.seekerPage.getByText('Waiting for Tara to join the chat...').waitFor({ state: 'detached' });
     return sessionId;
   }
 

@@ -9,13 +9,17 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-const DIST = path.resolve(__dirname, '..', 'dist');
+/** The exported web builds (scripts/webExport.mjs): the browser tests' build and the shipped app. */
+export const WEB_DIRS = {
+  test: path.resolve(__dirname, '..', 'dist-test'),
+  app: path.resolve(__dirname, '..', 'dist'),
+} as const;
 
 /**
- * The local backend with the demo seed and an in-memory database, serving the
- * web app that scripts/e2e.mjs exported.
+ * The local backend with the demo seed and an in-memory database, serving a
+ * web build: by default the test build that scripts/e2e.mjs exported.
  */
-export async function startAppServer(env: Record<string, string> = {}): Promise<AppServer> {
+export async function startAppServer(env: Record<string, string> = {}, webDir: string = WEB_DIRS.test): Promise<AppServer> {
   const backend = await startBackend({
     // A free port: the app reads its backend's address from the page's origin.
     port: 0,
@@ -23,7 +27,7 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
     db: 'memory',
     databaseUrl: null,
     seed: true,
-    webDir: DIST,
+    webDir,
     env: { ...process.env, ...env },
     log: () => undefined,
   });

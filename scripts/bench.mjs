@@ -8,11 +8,13 @@
 //    project's node_modules and served the same way.
 // 2. The web JS size: raw, brotli and gzip.
 // 3. The other benchmarks, when present, each told by BENCH_OUT where to
-//    write its JSON: the seeker home at 5,000 cards and the REST path.
+//    write its JSON: the seeker home at 5,000 cards, the REST path, and the
+//    screens whose tables grow, at real sizes (bench/screens.bench.ts).
 //
 // `--first-screen-only` stops after parts 1 and 2.
 // Settings: BENCH_RUNS (cold contexts per app, default 9), DATABASE_URL
-// (passed on to the REST benchmark).
+// (passed on to the REST benchmark), BENCH_SCREEN_RUNS (fresh loads per
+// screen and user in the screens benchmark, default 5).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -200,8 +202,7 @@ function flatten(value, prefix = '', lines = []) {
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function main() {
-  ensureWebExport({ log: (line) => console.log(line) });
-  const appDist = path.join(root, 'dist');
+  const appDist = ensureWebExport('app', { log: (line) => console.log(line) });
   const bareDist = bareExport();
 
   console.log(`Timing the first screen: ${RUNS} cold phone-sized contexts per app ...`);
@@ -231,11 +232,13 @@ async function main() {
   writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
   results.rest = runOther('REST path', 'backend/bench/bench.ts');
   writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
+  results.screens = runOther('screens at real sizes', 'bench/screens.bench.ts');
+  writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
 
   console.log('\n== Summary');
   console.log(`first screen: app ${first.app.medianMs} ms, bare Expo ${first.bare.medianMs} ms, ratio ${first.ratio}x (goal <= 2x: ${first.ratio <= 2 ? 'met' : 'NOT met'})`);
   console.log(`web JS: ${kb(size.app.raw)} raw, ${kb(size.app.br)} brotli, ${kb(size.app.gzip)} gzip`);
-  for (const [name, figures] of [['seeker home', results.home], ['REST path', results.rest]]) {
+  for (const [name, figures] of [['seeker home', results.home], ['REST path', results.rest], ['screens at real sizes', results.screens]]) {
     console.log(`${name}:`);
     console.log(flatten(figures).join('\n'));
   }

@@ -1,5 +1,5 @@
 // Browser tests: find Debian's Chromium (installing it when root with apt-get),
-// export the web app when its inputs changed, then run the e2e suites with
+// export the test build of the web app when its inputs changed, then run the e2e suites with
 // node's test runner, several files at once. With --prepare it stops after
 // the export, for a runner that does the export beside other work.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -42,10 +42,8 @@ function run(cmd, args, env = {}) {
 }
 
 ensureChromium();
-// The browser tests run a test build: it lets a test shorten the timings
-// that would otherwise make it wait in real time (see src/core/config/testHooks.ts).
-process.env.EXPO_PUBLIC_TAVELO_TEST_HOOKS = '1';
-if (process.env.E2E_SKIP_EXPORT !== '1') ensureWebExport();
+// The browser tests run the test build, in its own folder (e2e/harness.ts serves it).
+if (process.env.E2E_SKIP_EXPORT !== '1') ensureWebExport('test');
 if (process.argv.includes('--prepare')) process.exit(0);
 const files = readdirSync(path.join(root, 'e2e'))
   .filter((name) => name.endsWith('.e2e.ts'))

@@ -4,15 +4,14 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { ensureWebExport } from './webExport.mjs';
+import { ensureWebExport, WEB_BUILDS } from './webExport.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '54321';
 
-// The app is the shipped build, whatever the shell holds for the test build's switch.
-delete process.env.EXPO_PUBLIC_TAVELO_TEST_HOOKS;
-if (process.env.TAVELO_SKIP_EXPORT !== '1') ensureWebExport();
+// The shipped build, in dist/ (the browser tests' build has a folder of its own).
+if (process.env.TAVELO_SKIP_EXPORT !== '1') ensureWebExport('app');
 
 const backend = spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'main.ts')], {
   cwd: root,
@@ -22,7 +21,7 @@ const backend = spawn(process.execPath, ['--import', 'tsx', path.join('backend',
     HOST: host,
     PORT: port,
     TAVELO_SEED: process.env.TAVELO_SEED ?? 'demo',
-    TAVELO_WEB_DIR: process.env.TAVELO_WEB_DIR ?? 'dist',
+    TAVELO_WEB_DIR: process.env.TAVELO_WEB_DIR ?? WEB_BUILDS.app.dir,
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));

@@ -27,7 +27,7 @@ const stages = [
   [{ name: 'unit and component tests', cmd: bin('jest'), args: [], live: true }],
   [
     { name: 'backend tests', cmd: 'sh', args: ['backend/test/run.sh'] },
-    { name: 'phone build', cmd: node, args: ['--import', 'tsx', '--test', 'scripts/phoneBuild.test.ts'] },
+    { name: 'phone build and web builds', cmd: node, args: ['--import', 'tsx', '--test', 'scripts/phoneBuild.test.ts', 'scripts/webExport.test.ts'] },
   ],
   [{ name: 'browser tests', cmd: node, args: ['scripts/e2e.mjs'], env: { E2E_SKIP_EXPORT: '1' }, live: true }],
 ];

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
 
 import { setPushMessagingForTests } from '../platform/pushMessaging';
 import { ScriptedPushMessaging } from '../platform/pushMessaging/ScriptedPushMessaging';
@@ -86,10 +87,10 @@ describe('ActiveRoleStore activations against the local backend', () => {
 
   afterEach(() => restorePush());
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+  const registered = (requests: { url: string }[]) => requests.some((r) => r.url.includes('/rpc/register_device_token'));
 
   it('a load that was reading does not undo an activation made meanwhile', async () => {
-    const { client } = await backend.signIn(backend.phones[0]);
+    const { client, requests } = await backend.signIn(backend.phones[0]);
     await AsyncStorage.setItem(ACTIVE_ROLE_KEY, 'seeker');
     const { release } = holdNextRead();
     const loading = ActiveRoleStore.load();
@@ -98,7 +99,8 @@ describe('ActiveRoleStore activations against the local backend', () => {
     await loading;
     expect(ActiveRoleStore.current).toBe('advisor');
     expect(await AsyncStorage.getItem(ACTIVE_ROLE_KEY)).toBe('advisor');
-    await settle();
+    // The registration runs on without being awaited; let it end inside this test.
+    await waitFor(() => expect(registered(requests)).toBe(true));
   });
 
   it.each([
@@ -111,12 +113,13 @@ describe('ActiveRoleStore activations against the local backend', () => {
     await ActiveRoleStore.activateSeeker(client);
     expect(ActiveRoleStore.current).toBe('seeker');
     expect(await AsyncStorage.getItem(ACTIVE_ROLE_KEY)).toBe('seeker');
-    await settle();
-    const offline = requests
-      .filter((r) => r.url.includes('set_my_advisor_offline') || r.url.includes('/advisor_cards'))
-      .map((r) => (r.url.includes('/rpc/') ? 'rpc/set_my_advisor_offline' : `${r.method} advisor_cards`));
-    expect(offline).toEqual(expected);
+    const offline = () =>
+      requests
+        .filter((r) => r.url.includes('set_my_advisor_offline') || r.url.includes('/advisor_cards'))
+        .map((r) => (r.url.includes('/rpc/') ? 'rpc/set_my_advisor_offline' : `${r.method} advisor_cards`));
+    // Both run on without being awaited.
+    await waitFor(() => expect(offline()).toEqual(expected));
     // The seeker side is registered for push as well.
-    expect(requests.some((r) => r.url.includes('/rpc/register_device_token'))).toBe(true);
+    await waitFor(() => expect(registered(requests)).toBe(true));
   });
 });

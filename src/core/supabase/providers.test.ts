@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
 import { resetSupabaseBootstrapForTests, SupabaseBootstrap } from '../config/SupabaseBootstrap';
@@ -105,9 +106,8 @@ describe('the backend client', () => {
     expect(store.get(currentUserProvider)?.id).toBe('22222222-2222-4222-8222-222222222222');
 
     await SupabaseBootstrap.client.auth.signOut();
-    await new Promise((resolve) => setTimeout(resolve, 10));
 
-    expect(store.get(currentUserProvider)).toBeNull();
+    await waitFor(() => expect(store.get(currentUserProvider)).toBeNull());
     expect(values.at(-1)).toBeNull();
     expect(storage.data.has('sb-127-auth-token')).toBe(false);
     unsubscribe();

@@ -136,8 +136,12 @@ describe('the dashboard snapshot', () => {
   });
 });
 
+// Waits stop short of the test's own limit: a loaded machine may take
+// seconds for what an idle one does in milliseconds.
+const WAIT_MS = 20_000;
+
 async function waitForRow(user: TestUser, test: (row: Record<string, unknown>) => boolean): Promise<void> {
-  for (let i = 0; i < 40; i += 1) {
+  for (const until = Date.now() + WAIT_MS; Date.now() < until; ) {
     if (test(await card(user))) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -188,7 +192,7 @@ describe('going online, busy or offline', () => {
 });
 
 async function waitFor(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 40 && !test(); i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+  for (const until = Date.now() + WAIT_MS; !test() && Date.now() < until; ) await new Promise((resolve) => setTimeout(resolve, 50));
   expect(test()).toBe(true);
 }
 

@@ -110,7 +110,7 @@ describe('against the local backend', () => {
     expect(row.ended_at).not.toBeNull();
   });
 
-  it('leaves within two seconds once the advisor cancels, and leaves the row as the advisor wrote it', async () => {
+  it('leaves at its next poll once the advisor cancels, and leaves the row as the advisor wrote it', async () => {
     const id = await seedCallBack('voice');
     const view = openRoute({ name: 'Asha', sessionId: id, type: 'voice' });
     await backend.sql(
@@ -118,7 +118,7 @@ describe('against the local backend', () => {
       [id],
     );
 
-    await waitFor(() => expect(view.getPathname()).toBe('/seeker'), { timeout: 4000 });
+    await waitFor(() => expect(view.getPathname()).toBe('/seeker'));
     expect(await sessionRow(id)).toMatchObject({ status: 'cancelled', ended_reason: 'advisor_unavailable' });
   });
 

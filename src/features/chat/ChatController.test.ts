@@ -1,8 +1,9 @@
 import { AuthError } from '@supabase/supabase-js';
 
-import { CHAT_POLL_MS, ChatController, type ChatControllerDeps } from './ChatController';
+import { CHAT_POLL_MS, CHAT_POLL_OVERLAP_MS, ChatController, type ChatControllerDeps, type ChatReads } from './ChatController';
 import { messageTimeLabel } from './chatFormat';
-import { ChatMessage, ChatParticipantRole, type ChatSessionState } from './chatModels';
+import { ChatMessage, ChatParticipantRole, stampOrder, type ChatSessionState } from './chatModels';
+import type { MessageWindow } from './ChatRepository';
 
 const SESSION = 's-1';
 
@@ -15,6 +16,9 @@ interface Setup {
   sendError?: unknown;
   /** The backend's refusal of a move to a call. */
   escalateRefusal?: string;
+  fetchMessages?: ChatReads['fetchMessages'];
+  sendMessage?: ChatReads['sendMessage'];
+  pageSize?: number;
 }
 
 function harness(setup: Setup = {}) {
@@ -26,12 +30,15 @@ function harness(setup: Setup = {}) {
   let stored: ChatMessage[] = [];
   let answerPrompt: (yes: boolean) => void = () => undefined;
   const deps: ChatControllerDeps = {
+    pageSize: setup.pageSize,
     reads: {
-      fetchMessages: async () => stored,
-      sendMessage: async (_name, body) => {
-        if (setup.sendError) throw setup.sendError;
-        stored = [...stored, new ChatMessage(body, true, new Date())];
-      },
+      fetchMessages: setup.fetchMessages ?? (async () => stored),
+      sendMessage:
+        setup.sendMessage ??
+        (async (_name, body) => {
+          if (setup.sendError) throw setup.sendError;
+          stored = [...stored, new ChatMessage(body, true, new Date())];
+        }),
       sessionState: async () => ({ ...row }),
       peerAvatar: async () => null,
     },
@@ -179,6 +186,34 @@ describe('sending', () => {
     expect(h.controller.state.sending).toBe(false);
   });
 
+  it('keeps a message that failed to send in the composer, without its bubble, so that one tap sends it again', async () => {
+    const setup: Setup = { side: ChatParticipantRole.advisor, sendError: new Error('offline') };
+    const h = open(setup);
+    await h.start();
+    h.controller.setInput('  are you there?  ');
+    await h.controller.send();
+    expect(h.snacks).toEqual(['Message failed. Please refresh and try again.']);
+    expect(h.controller.state).toMatchObject({ input: 'are you there?', sending: false, messages: [] });
+
+    setup.sendError = undefined;
+    await h.controller.send();
+    expect(h.controller.state.input).toBe('');
+    expect(h.controller.state.messages.map((m) => m.body)).toEqual(['are you there?']);
+  });
+
+  it('puts a failed message back ahead of what was typed while it was being sent', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const sendMessage = () => new Promise<void>((_resolve, reject) => (fail = reject));
+    const h = open({ side: ChatParticipantRole.advisor, sendMessage });
+    await h.start();
+    h.controller.setInput('first');
+    const sending = h.controller.send();
+    h.controller.setInput('second');
+    fail(new Error('offline'));
+    await sending;
+    expect(h.controller.state.input).toBe('first\nsecond');
+  });
+
   it.each([
     ['blank text', { side: ChatParticipantRole.advisor }, '   ', []],
     ['the seeker before the advisor joined', {}, 'hi', []],
@@ -197,6 +232,114 @@ describe('sending', () => {
     h.controller.setInput(text);
     await h.controller.send();
     expect(h.snacks).toEqual(snacks);
+  });
+});
+
+/**
+ * A chat's rows as the backend keeps them, read through the repository's
+ * windows; `reads` records each window asked for.
+ */
+function messageTable(count: number, stampOf = (i: number) => new Date(Date.UTC(2026, 2, 1, 9, 0, i)).toISOString()) {
+  const rows = Array.from({ length: count }, (_, i) => ({ body: `m${i + 1}`, stamp: stampOf(i + 1) }));
+  const reads: MessageWindow[] = [];
+  const toMessage = (row: { body: string; stamp: string }) => new ChatMessage(row.body, false, new Date(row.stamp), row.stamp);
+  const at = (stamp: string) => stampOrder(stamp)!;
+  let failing = false;
+  return {
+    rows,
+    reads,
+    fail(yes: boolean) {
+      failing = yes;
+    },
+    add(body: string, stamp: string) {
+      rows.push({ body, stamp });
+    },
+    async fetchMessages(_name: string, _viewer: ChatParticipantRole, _sessionId: string | null, window: MessageWindow) {
+      reads.push(window);
+      if (failing) throw new Error('offline');
+      const sorted = [...rows].sort((a, b) => at(a.stamp) - at(b.stamp));
+      if ('since' in window) return sorted.filter((row) => at(row.stamp) >= at(window.since)).map(toMessage);
+      if ('before' in window) return sorted.filter((row) => at(row.stamp) <= at(window.before)).slice(-window.limit).map(toMessage);
+      return sorted.slice(-window.newest).map(toMessage);
+    },
+  };
+}
+
+function openChat(table: ReturnType<typeof messageTable>) {
+  const { controller } = open({ side: ChatParticipantRole.advisor, fetchMessages: table.fetchMessages, pageSize: 10 });
+  return {
+    controller,
+    bodies: () => controller.state.messages.map((m) => m.body),
+    async start() {
+      controller.start();
+      await jest.advanceTimersByTimeAsync(0);
+    },
+    tick: () => jest.advanceTimersByTimeAsync(CHAT_POLL_MS),
+  };
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`);
+
+describe('a long chat, a page at a time', () => {
+  it('opens at its newest page, and each poll asks only for what came since the newest message held', async () => {
+    const table = messageTable(45);
+    const chat = openChat(table);
+    await chat.start();
+    expect(chat.bodies()).toEqual(range(36, 45));
+    expect(table.reads).toEqual([{ newest: 10 }]);
+
+    table.add('new one', new Date(Date.UTC(2026, 2, 1, 9, 1, 0)).toISOString());
+    await chat.tick();
+    expect(chat.bodies()).toEqual([...range(36, 45), 'new one']);
+    // A little before the newest held message: a write begun just before it may still land.
+    expect(table.reads[1]).toEqual({ since: new Date(Date.UTC(2026, 2, 1, 9, 0, 45) - CHAT_POLL_OVERLAP_MS).toISOString() });
+    await chat.tick();
+    expect(chat.bodies()).toHaveLength(11);
+    expect(table.reads[2]).toEqual({ since: new Date(Date.UTC(2026, 2, 1, 9, 1, 0) - CHAT_POLL_OVERLAP_MS).toISOString() });
+  });
+
+  it('reads older pages as the user scrolls up, until the first message', async () => {
+    const table = messageTable(25);
+    const chat = openChat(table);
+    await chat.start();
+    await chat.controller.loadOlder();
+    expect(chat.bodies()).toEqual(range(6, 25));
+    await chat.controller.loadOlder();
+    expect(chat.bodies()).toEqual(range(1, 25));
+    const readsAtTheStart = table.reads.length;
+    await chat.controller.loadOlder();
+    expect(table.reads).toHaveLength(readsAtTheStart);
+  });
+
+  it('neither loses nor doubles messages that share a time across a page edge', async () => {
+    // m11..m20 were written in one transaction: one time for all of them.
+    const table = messageTable(30, (i) => new Date(Date.UTC(2026, 2, 1, 9, 0, i >= 11 && i <= 20 ? 11 : i)).toISOString());
+    const chat = openChat(table);
+    await chat.start();
+    for (let page = 0; page < 4; page += 1) await chat.controller.loadOlder();
+    expect([...chat.bodies()].sort()).toEqual(range(1, 30).sort());
+  });
+
+  it('puts a message that landed late between the ones held, in time order', async () => {
+    const table = messageTable(5);
+    const chat = openChat(table);
+    await chat.start();
+    table.add('late', new Date(Date.UTC(2026, 2, 1, 9, 0, 4, 500)).toISOString());
+    await chat.tick();
+    expect(chat.bodies()).toEqual(['m1', 'm2', 'm3', 'm4', 'late', 'm5']);
+  });
+
+  it('a failed poll empties the list; the next poll starts again from the newest page', async () => {
+    const table = messageTable(15);
+    const chat = openChat(table);
+    await chat.start();
+    table.fail(true);
+    await chat.tick();
+    expect(chat.bodies()).toEqual([]);
+    table.fail(false);
+    await chat.tick();
+    expect(chat.bodies()).toEqual(range(6, 15));
+    expect(table.reads.at(-1)).toEqual({ newest: 10 });
   });
 });
 

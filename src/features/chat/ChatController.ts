@@ -1,14 +1,25 @@
-import { ChatMessage, ChatParticipantRole, type ChatSessionState } from './chatModels';
+import { ChatMessage, ChatParticipantRole, stampOrder, type ChatSessionState } from './chatModels';
 import { chatEndReason, ChatScreenTexts, sendFailureText, sessionSuffix, type CallKind } from './chatFormat';
+import { CHAT_PAGE_SIZE, type MessageWindow } from './ChatRepository';
 
 export const CHAT_POLL_MS = 2000;
 
+/**
+ * How far back a poll reads before the newest message it holds. A message
+ * is stamped when its write begins and seen once that write ends, so one
+ * begun just before the newest held message can appear after it was read.
+ */
+export const CHAT_POLL_OVERLAP_MS = 5000;
+
 export interface ChatState {
+  /** Oldest first: the messages read so far, then those being sent. */
   messages: readonly ChatMessage[];
   input: string;
   sending: boolean;
   advisorJoined: boolean;
   peerAvatarUrl: string | null;
+  /** Older messages are being read (the user scrolled to the oldest one shown). */
+  loadingOlder: boolean;
 }
 
 export interface ChatInputs {
@@ -19,7 +30,13 @@ export interface ChatInputs {
 }
 
 export interface ChatReads {
-  fetchMessages(name: string, viewer: ChatParticipantRole, sessionId: string | null): Promise<readonly ChatMessage[]>;
+  /** One window of messages, oldest first; raises on a failed read. */
+  fetchMessages(
+    name: string,
+    viewer: ChatParticipantRole,
+    sessionId: string | null,
+    window: MessageWindow,
+  ): Promise<readonly ChatMessage[]>;
   sendMessage(name: string, body: string, sender: ChatParticipantRole, sessionId: string | null): Promise<void>;
   sessionState(sessionId: string): Promise<ChatSessionState>;
   peerAvatar(viewer: ChatParticipantRole, sessionId: string | null, name: string): Promise<string | null>;
@@ -51,6 +68,8 @@ export interface ChatControllerDeps {
   snack(message: string): void;
   /** The list scrolls to its newest message after the next frame. */
   scrollToEnd(): void;
+  /** Messages per read from either end; the repository's page by default. */
+  pageSize?: number;
   now?: () => Date;
 }
 
@@ -76,7 +95,14 @@ export class ChatController {
   /** The other party's name as shown: always "Seeker" on the advisor side. */
   readonly displayName: string;
 
-  private current: ChatState = { messages: [], input: '', sending: false, advisorJoined: false, peerAvatarUrl: null };
+  private current: ChatState = {
+    messages: [],
+    input: '',
+    sending: false,
+    advisorJoined: false,
+    peerAvatarUrl: null,
+    loadingOlder: false,
+  };
   private readonly listeners = new Set<() => void>();
   private readonly sessionId: string | null;
   private readonly now: () => Date;
@@ -87,6 +113,17 @@ export class ChatController {
   private connectedMarked = false;
   private promptOpen = false;
 
+  // The messages read so far, oldest first, and their keys; the messages
+  // being sent are shown after them until the read that follows the send.
+  private stored: ChatMessage[] = [];
+  private readonly storedKeys = new Set<string>();
+  private pending: ChatMessage[] = [];
+  /** Whether older messages than the oldest read may exist. */
+  private hasOlder = false;
+  /** Counts the times the list was emptied; a read begun before then is dropped. */
+  private generation = 0;
+  private readonly pageSize: number;
+
   constructor(
     private readonly inputs: ChatInputs,
     private readonly deps: ChatControllerDeps,
@@ -95,6 +132,7 @@ export class ChatController {
     this.isAdvisorSide = inputs.side === ChatParticipantRole.advisor;
     this.displayName = this.isAdvisorSide ? 'Seeker' : inputs.name;
     this.now = deps.now ?? (() => new Date());
+    this.pageSize = deps.pageSize ?? CHAT_PAGE_SIZE;
   }
 
   get state(): ChatState {
@@ -169,16 +207,99 @@ export class ChatController {
 
   // ----- reads -----
 
+  /**
+   * The poll's read: the newest page while nothing is held, afterwards only
+   * what was written since the newest message held. A failed read empties
+   * the list; the next read then starts again from the newest page.
+   */
   private async loadMessages(): Promise<void> {
-    let messages: readonly ChatMessage[];
+    const generation = this.generation;
+    const newest = this.newestStamp();
+    let window: MessageWindow = { newest: this.pageSize };
+    if (newest !== null) window = { since: new Date(Date.parse(newest) - CHAT_POLL_OVERLAP_MS).toISOString() };
+    let read: readonly ChatMessage[];
     try {
-      messages = await this.deps.reads.fetchMessages(this.inputs.name, this.inputs.side, this.sessionId);
+      read = await this.deps.reads.fetchMessages(this.inputs.name, this.inputs.side, this.sessionId, window);
     } catch {
-      messages = [];
+      if (!this.shown || generation !== this.generation) return;
+      this.generation += 1;
+      this.stored = [];
+      this.storedKeys.clear();
+      this.hasOlder = false;
+      this.publish({ loadingOlder: false });
+      return;
     }
-    if (!this.shown) return;
-    this.update({ messages });
+    if (!this.shown || generation !== this.generation) return;
+    if (newest === null && this.stored.length === 0) this.hasOlder = read.length >= this.pageSize;
+    if (this.merge(read) === 0) return;
+    this.publish();
     this.deps.scrollToEnd();
+  }
+
+  /** The page before the oldest message held, when the user scrolls up to it. */
+  async loadOlder(): Promise<void> {
+    if (!this.hasOlder || this.current.loadingOlder || this.stored.length === 0) return;
+    const oldest = this.stored[0].stamp;
+    if (oldest === null) return;
+    const generation = this.generation;
+    // The read includes the held messages of the oldest time: asking for as
+    // many more guarantees a full page of new ones while there are any.
+    const held = this.stored.filter((message) => message.stamp === oldest).length;
+    const limit = this.pageSize + held;
+    this.update({ loadingOlder: true });
+    let read: readonly ChatMessage[] | null = null;
+    try {
+      read = await this.deps.reads.fetchMessages(this.inputs.name, this.inputs.side, this.sessionId, { before: oldest, limit });
+    } catch {
+      // The next scroll to the top tries again.
+    }
+    if (!this.shown || generation !== this.generation) return;
+    if (read) {
+      this.hasOlder = read.length >= limit;
+      this.merge(read);
+    }
+    this.publish({ loadingOlder: false });
+  }
+
+  private newestStamp(): string | null {
+    for (let i = this.stored.length - 1; i >= 0; i -= 1) {
+      const stamp = this.stored[i].stamp;
+      if (stamp !== null) return stamp;
+    }
+    return null;
+  }
+
+  /** Adds the messages not held yet, in time order; the number added. */
+  private merge(read: readonly ChatMessage[]): number {
+    const fresh = read.filter((message) => !this.storedKeys.has(message.key));
+    if (fresh.length === 0) return 0;
+    for (const message of fresh) this.storedKeys.add(message.key);
+    const order = (message: ChatMessage) => (message.stamp === null ? null : stampOrder(message.stamp));
+    const last = this.stored.length > 0 ? order(this.stored[this.stored.length - 1]) : null;
+    const first = this.stored.length > 0 ? order(this.stored[0]) : null;
+    const orders = fresh.map(order);
+    if (this.stored.length === 0) {
+      this.stored = [...fresh];
+    } else if (last !== null && orders.every((o) => o !== null && o >= last)) {
+      this.stored = [...this.stored, ...fresh];
+    } else if (first !== null && orders.every((o) => o !== null && o <= first)) {
+      this.stored = [...fresh, ...this.stored];
+    } else {
+      // A message that arrived late between ones already held: sort once,
+      // timeless messages last, keeping the read order among equals.
+      const all = [...this.stored, ...fresh];
+      const ranks = new Map(all.map((message, index) => [message, index]));
+      const rank = (message: ChatMessage) => order(message) ?? Number.POSITIVE_INFINITY;
+      this.stored = all.sort((a, b) => rank(a) - rank(b) || (ranks.get(a) ?? 0) - (ranks.get(b) ?? 0));
+    }
+    // The stored copy of a message this phone is still sending takes its place.
+    this.pending = this.pending.filter((sent) => !fresh.some((message) => message.isMine && message.body === sent.body));
+    return fresh.length;
+  }
+
+  /** Redraws the list from what is held and what is being sent, with other changes. */
+  private publish(patch: Partial<ChatState> = {}): void {
+    this.update({ ...patch, messages: [...this.stored, ...this.pending] });
   }
 
   private async lookUpPeerAvatar(): Promise<void> {
@@ -273,14 +394,25 @@ export class ChatController {
       return;
     }
     const appended = new ChatMessage(text, true, this.now());
-    this.update({ messages: [...this.current.messages, appended], sending: true, input: '' });
+    this.pending = [...this.pending, appended];
+    this.publish({ sending: true, input: '' });
+    this.deps.scrollToEnd();
+    let failed = false;
     try {
       await this.deps.reads.sendMessage(this.inputs.name, text, this.inputs.side, this.sessionId);
       await this.loadMessages();
     } catch (error) {
+      failed = true;
       if (this.shown) this.deps.snack(ChatScreenTexts.messageFailed + sendFailureText(error));
     } finally {
-      if (this.shown) this.update({ sending: false });
+      this.pending = this.pending.filter((message) => message !== appended);
+      if (this.shown) {
+        // A failed message goes back into the composer, ahead of anything
+        // typed meanwhile, so that one tap sends it again.
+        const typed = this.current.input;
+        const input = failed ? (typed.trim() === '' ? text : `${text}\n${typed}`) : typed;
+        this.publish({ sending: false, input });
+      }
     }
   }
 

@@ -62,6 +62,47 @@ describe('fetchMessages', () => {
   });
 });
 
+describe('fetchMessages, a window at a time', () => {
+  /** Messages m1..m7 a minute apart, and two written a microsecond apart after them. */
+  async function longChat() {
+    const chat = await chatSession();
+    for (let i = 1; i <= 7; i += 1) {
+      await message(chat.sessionId, chat.seeker, 'Tara', `m${i}`, `2026-01-01T10:0${i}:00Z`, 'seeker');
+    }
+    await message(chat.sessionId, chat.advisor, 'Seeker', 'close 1', '2026-01-01T11:00:00.000001Z', 'advisor');
+    await message(chat.sessionId, chat.advisor, 'Seeker', 'close 2', '2026-01-01T11:00:00.000002Z', 'advisor');
+    return { ...chat, repo: new ChatRepository(chat.seeker.client) };
+  }
+  let chat: Awaited<ReturnType<typeof longChat>>;
+  beforeAll(async () => {
+    chat = await longChat();
+  });
+  const bodies = (messages: { body: string }[]) => messages.map((m) => m.body);
+
+  it.each([
+    ['the newest few, oldest first', { newest: 3 }, ['m7', 'close 1', 'close 2']],
+    ['what was written at or after a time', { since: '2026-01-01T10:06:00Z' }, ['m6', 'm7', 'close 1', 'close 2']],
+    ['a page going back from a time, oldest first', { before: '2026-01-01T10:04:00Z', limit: 2 }, ['m3', 'm4']],
+    ['the start of the chat', { before: '2026-01-01T10:02:00Z', limit: 5 }, ['m1', 'm2']],
+  ])('reads %s', async (_name, window, expected) => {
+    const { repo, sessionId } = chat;
+    expect(bodies(await repo.fetchMessages('Tara', ChatParticipantRole.seeker, sessionId, window))).toEqual(expected);
+  });
+
+  it('keeps the stored time to the microsecond, so the next read starts exactly there', async () => {
+    const { repo, sessionId } = chat;
+    const [first, second] = await repo.fetchMessages('Tara', ChatParticipantRole.seeker, sessionId, { newest: 2 });
+    expect(first.stamp).not.toBe(second.stamp);
+    expect(first.createdAt?.getTime()).toBe(second.createdAt?.getTime());
+    expect(bodies(await repo.fetchMessages('Tara', ChatParticipantRole.seeker, sessionId, { since: second.stamp! }))).toEqual(['close 2']);
+  });
+
+  it('raises when the read fails, rather than answering an empty chat', async () => {
+    const { client } = await backend.signIn(chat.seeker.phone, { block: (r) => r.url.includes('/beta_messages') });
+    await expect(new ChatRepository(client).fetchMessages('Tara', ChatParticipantRole.seeker, chat.sessionId)).rejects.toBeTruthy();
+  });
+});
+
 describe('sendMessage', () => {
   it('writes the body with both side columns for the session', async () => {
     const { seeker, sessionId } = await chatSession();

@@ -3,6 +3,16 @@ import { AuthError, type SupabaseClient } from '@supabase/supabase-js';
 import { textOr, textOrNull, type Row } from '../../core/data/rowValues';
 import { ChatMessage, ChatParticipantRole, InboxPreview, type ChatSessionState } from './chatModels';
 
+/** Messages read at a time from either end of a chat. */
+export const CHAT_PAGE_SIZE = 50;
+
+/**
+ * Which messages one read asks for: the newest few; every message written at
+ * or after a time; or, going back, the newest `limit` written at or before a
+ * time. Times are `created_at` texts as the backend wrote them.
+ */
+export type MessageWindow = { newest: number } | { since: string } | { before: string; limit: number };
+
 export const ChatTexts = Object.freeze({
   loginFirst: 'Please login before sending messages.',
   sessionFirst: 'Start a session before sending messages.',
@@ -15,26 +25,40 @@ function present(text: string | null | undefined): text is string {
 /**
  * The chat's messages, sending, the inbox previews, and the session reads of
  * the chat screen. Holds only the backend client; create one for each use.
- * The reads degrade to empty; only `sendMessage` raises.
+ * The other reads degrade to empty; `fetchMessages` and `sendMessage` raise.
  */
 export class ChatRepository {
   constructor(private readonly client: SupabaseClient) {}
 
-  /** The session's messages (or, without a session, the conversation's), oldest first. */
+  /**
+   * One window of the session's messages (or, without a session, of the
+   * conversation's), oldest first. Raises on a failed read, so that a poll
+   * can tell a failure from a quiet chat.
+   */
   async fetchMessages(
     conversationName: string,
     viewer: ChatParticipantRole,
     sessionId: string | null | undefined,
+    window: MessageWindow = { newest: CHAT_PAGE_SIZE },
   ): Promise<ChatMessage[]> {
-    try {
-      let query = this.client.from('beta_messages').select('body,sender_label,sender_role,created_at');
-      query = present(sessionId) ? query.eq('session_id', sessionId) : query.eq('conversation_name', conversationName);
-      const { data, error } = await query.order('created_at', { ascending: true, nullsFirst: false });
-      if (error || !Array.isArray(data)) return [];
-      return (data as Row[]).map((row) => ChatMessage.fromJson(row, viewer));
-    } catch {
-      return [];
+    let query = this.client.from('beta_messages').select('body,sender_label,sender_role,created_at');
+    query = present(sessionId) ? query.eq('session_id', sessionId) : query.eq('conversation_name', conversationName);
+    // Oldest first with the timeless rows last; a window from the newest end
+    // reads that order backwards and turns it round.
+    let newestFirst = true;
+    if ('since' in window) {
+      query = query.gte('created_at', window.since).order('created_at', { ascending: true, nullsFirst: false });
+      newestFirst = false;
+    } else if ('before' in window) {
+      query = query.lte('created_at', window.before).order('created_at', { ascending: false, nullsFirst: true }).limit(window.limit);
+    } else {
+      query = query.order('created_at', { ascending: false, nullsFirst: true }).limit(window.newest);
     }
+    const { data, error } = await query;
+    if (error) throw error;
+    if (!Array.isArray(data)) throw new Error('beta_messages answered without rows');
+    const messages = (data as Row[]).map((row) => ChatMessage.fromJson(row, viewer));
+    return newestFirst ? messages.reverse() : messages;
   }
 
   /** Writes one message of the signed-in user's side; a refusal reaches the caller. */

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -24,6 +24,7 @@ import { ChatScreenTexts, messageTimeLabel, type CallKind } from './chatFormat';
 import { ChatMessage, ChatParticipantRole } from './chatModels';
 import { ChatRepository } from './ChatRepository';
 import { ChatIcon } from './components/chatIcons';
+import { enterToSend } from './components/enterToSend';
 import { appRouter } from '../../core/navigation';
 
 const PURPLE = 0xff6c5ce7;
@@ -109,8 +110,9 @@ export function ChatSessionScreen(props: ChatSessionScreenProps) {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
   const list = useRef<FlatList<ChatMessage>>(null);
+  // The list is drawn newest first from the bottom up: its newest message is at offset 0.
   const scrollToEnd = useCallback(() => {
-    requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+    requestAnimationFrame(() => list.current?.scrollToOffset({ offset: 0, animated: true }));
   }, []);
   const controller = useChatController(props, scrollToEnd);
   useSessionPresence(props.sessionId);
@@ -118,6 +120,7 @@ export function ChatSessionScreen(props: ChatSessionScreenProps) {
   const advisorSide = controller.isAdvisorSide;
   const maySend = controller.maySend;
   const inset = width > 760 ? (width - 720) / 2 : 12;
+  const newestFirst = useMemo(() => [...state.messages].reverse(), [state.messages]);
 
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
     ({ item }) => <MessageBubble message={item} peerName={controller.displayName} peerAvatarUrl={state.peerAvatarUrl} />,
@@ -147,10 +150,13 @@ export function ChatSessionScreen(props: ChatSessionScreenProps) {
               </Text>
             </View>
           ) : (
+            // Inverted, so that it opens at the newest message however long the
+            // chat is, and reaching its far end (the oldest message) reads the page before.
             <FlatList
               ref={list}
               testID="chat-messages"
-              data={state.messages}
+              inverted
+              data={newestFirst}
               renderItem={renderItem}
               keyExtractor={messageKey}
               contentContainerStyle={styles.listContent}
@@ -158,6 +164,9 @@ export function ChatSessionScreen(props: ChatSessionScreenProps) {
               maxToRenderPerBatch={20}
               windowSize={9}
               removeClippedSubviews
+              onEndReached={() => void controller.loadOlder()}
+              onEndReachedThreshold={0.5}
+              ListFooterComponent={state.loadingOlder ? <ActivityIndicator testID="chat-older" style={styles.older} /> : null}
             />
           )}
         </View>
@@ -174,8 +183,8 @@ export function ChatSessionScreen(props: ChatSessionScreenProps) {
   );
 }
 
-function messageKey(message: ChatMessage, index: number): string {
-  return `${index}:${message.createdAt?.getTime() ?? ''}`;
+function messageKey(message: ChatMessage): string {
+  return message.key;
 }
 
 interface ChatHeaderProps {
@@ -318,6 +327,9 @@ function Composer({ theme, input, onChange, onSend, sending, maySend }: Composer
         onSubmitEditing={() => {
           if (maySend) onSend();
         }}
+        onKeyPress={enterToSend(() => {
+          if (maySend) onSend();
+        })}
         style={[styles.input, { color: argbToCss(AppColors.inkText(theme)) }]}
       />
       <Pressable
@@ -353,8 +365,11 @@ const styles = StyleSheet.create({
   messages: { flex: 1, marginTop: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   emptyText: { textAlign: 'center', fontSize: 14 },
-  listContent: { paddingVertical: 8, gap: 8 },
-  bubbleRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
+  // The space between messages lies inside each row: the list measures its
+  // rows, and on the web a gap between them would be space it cannot scroll to.
+  listContent: { paddingVertical: 4 },
+  older: { paddingVertical: 8 },
+  bubbleRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, paddingVertical: 4 },
   mineRow: { justifyContent: 'flex-end' },
   bubble: { maxWidth: 560, flexShrink: 1, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 18 },
   mine: { borderBottomRightRadius: 4 },

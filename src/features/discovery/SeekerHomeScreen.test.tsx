@@ -127,8 +127,8 @@ describe('the seeker home against the local backend', () => {
     getDefaultStore().set(seekerAdvisorCardsProvider);
     const view = open();
     await waitFor(() => expect(within(card('Ravi')).getByText('Offline')).toBeOnTheScreen(), { timeout: 10_000 });
-    // The subscription is opened after the first frame; give it its join.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    // The subscription is opened after the first frame; a change before its join would go unseen.
+    await waitFor(() => expect(SupabaseBootstrap.client.getChannels().map((channel) => channel.state)).toContain('joined'));
 
     await backend.sql("update public.advisor_cards set status = 'online' where user_id = $1", [ravi.id]);
     await waitFor(() => expect(overlayStore.getState().snackBar?.message).toBe('Ravi is online now'), { timeout: 15_000 });

@@ -118,6 +118,21 @@ describe('"I Accept"', () => {
     expect(Date.parse(rows[0].accepted_at)).toBeGreaterThan(Date.parse(first.accepted_at));
   });
 
+  it('waits for a save that a loaded backend answers slowly', async () => {
+    const userId = await signedInUser();
+    const real = TermsRepository.prototype.accept;
+    const accept = jest.spyOn(TermsRepository.prototype, 'accept').mockImplementationOnce(async function (this: TermsRepository, ...args) {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      return real.apply(this, args);
+    });
+    const view = open('/terms?role=seeker');
+    fireEvent.press(screen.getByText('I Accept'));
+    await waitFor(() => screen.getByText('page /seeker'));
+    expect(view.getPathname()).toBe('/seeker');
+    expect(await acceptances(userId)).toEqual([expect.objectContaining({ role: 'seeker' })]);
+    accept.mockRestore();
+  });
+
   it('reports a refused save with its text and stays', async () => {
     await signedInUser();
     const accept = jest.spyOn(TermsRepository.prototype, 'accept').mockRejectedValueOnce(new Error('permission denied for table'));

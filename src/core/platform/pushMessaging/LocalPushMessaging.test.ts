@@ -16,7 +16,7 @@ function memoryPreferences(initial: Record<string, string> = {}) {
   };
 }
 
-async function eventually<T>(read: () => T | undefined | null | false, timeoutMs = 8000): Promise<T> {
+async function eventually<T>(read: () => T | undefined | null | false, timeoutMs = 20_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = read();

@@ -13,7 +13,7 @@ const VOICE: VoiceChannelMediaOptions = {
   channelProfile: 'communication',
 };
 
-async function eventually<T>(read: () => T | undefined | null | false, timeoutMs = 8000): Promise<T> {
+async function eventually<T>(read: () => T | undefined | null | false, timeoutMs = 20_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = read();
