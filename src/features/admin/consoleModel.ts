@@ -1,6 +1,9 @@
 import { CONSOLE_COLORS } from './components/ConsoleViews';
 import { roundRupees, type AdminQueueItem } from './adminModels';
 
+/** The console's sections, one shown at a time. */
+export type AdminSection = 'overview' | 'moderation' | 'notify' | 'wallet' | 'admins' | 'stats' | 'insights';
+
 // Moderation queue ---------------------------------------------------------------
 
 const ACTIONS: Record<string, Record<string, readonly string[]>> = {

@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppColors, argbToCss, shadowStyle, useAppTheme, withOpacity } from '../../../core/theme';
 
@@ -60,6 +60,49 @@ export function Section({ icon, title, trailing, children, testID }: { icon: str
       <SectionHeader icon={icon} title={title} trailing={trailing} />
       {children}
     </Panel>
+  );
+}
+
+/** A section's header alone in its own panel. */
+export function SectionHeaderPanel({ icon, title, trailing }: { icon: string; title: string; trailing?: ReactNode }) {
+  return (
+    <Panel padding={14}>
+      <SectionHeader icon={icon} title={title} trailing={trailing} />
+    </Panel>
+  );
+}
+
+export interface FieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  multiline?: boolean;
+  minLines?: number;
+  maxLines?: number;
+  keyboardType?: 'default' | 'url' | 'phone-pad' | 'decimal-pad' | 'email-address';
+  prefix?: string;
+}
+
+/** One of the console's form fields; its hint is also its accessible name. */
+export function Field({ value, onChangeText, placeholder, multiline = false, minLines = 1, maxLines = 1, keyboardType = 'default', prefix }: FieldProps) {
+  const theme = useAppTheme();
+  const ink = argbToCss(AppColors.inkText(theme));
+  return (
+    <View style={[styles.field, { borderColor: argbToCss(AppColors.lineColor(theme)) }]}>
+      {prefix ? <Text style={[styles.prefix, { color: argbToCss(AppColors.mutedText(theme)) }]}>{prefix}</Text> : null}
+      <TextInput
+        accessibilityLabel={placeholder}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={argbToCss(AppColors.mutedText(theme))}
+        multiline={multiline}
+        numberOfLines={multiline ? minLines : undefined}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        style={[styles.input, { color: ink }, multiline ? { minHeight: 20 * minLines + 12, maxHeight: 20 * maxLines + 12 } : null]}
+      />
+    </View>
   );
 }
 
@@ -187,7 +230,7 @@ export function ConsoleSwitch({ value, onChange, disabled = false, label }: { va
   return <Switch accessibilityLabel={label} value={value} disabled={disabled} onValueChange={onChange} />;
 }
 
-export const styles = StyleSheet.create({
+const styles = StyleSheet.create({
   panel: { borderWidth: 1, borderRadius: 18 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   sectionTitle: { fontSize: 16, fontWeight: '800', flex: 1 },
@@ -207,4 +250,18 @@ export const styles = StyleSheet.create({
   choiceItem: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 },
   choiceCompact: { paddingHorizontal: 8, paddingVertical: 4 },
   choiceText: { fontWeight: '700', fontSize: 13 },
+  field: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, marginBottom: 10, flexDirection: 'row', alignItems: 'center' },
+  prefix: { marginRight: 6, fontWeight: '700' },
+  input: { flex: 1, paddingVertical: 10, fontSize: 14 },
+  // Shared by the sections' own layouts.
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
+  muted: { fontSize: 12.5 },
+  gap: { marginBottom: 10 },
+  stack: { gap: 10 },
+  tileTitle: { flex: 1, fontWeight: '800', fontSize: 14 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
+  cell: { padding: 5 },
 });
+
+/** Layout styles the console's sections share. */
+export const consoleStyles = styles;
