@@ -14,8 +14,8 @@ import { adminDashboardProvider } from './adminProviders';
 import { AdminRepository } from './AdminRepository';
 import { AdminsSection, useAdminTeam } from './components/AdminsSection';
 import type { ConsoleActions } from './components/consoleActions';
-import { Glyph } from './components/ConsoleViews';
-import { InsightsSection } from './components/InsightsSection';
+import { ConsoleIcon } from './components/ConsoleViews';
+import { ActionLogPanel, InsightsPanel } from './components/InsightsSection';
 import { ModerationSection, useQueueAction } from './components/ModerationSection';
 import { NotifySection, usePushForm } from './components/NotifySection';
 import { HeroPanel, NavGrid } from './components/OverviewSection';
@@ -44,11 +44,13 @@ const dashboardSyncing = unwrap(
   () => true,
 );
 
-/** The pieces of the list for each section; the overview's two are the hero and the cards. */
-type ConsoleRow = 'hero' | 'nav' | Exclude<AdminSection, 'overview'>;
+/** The panels of the list for each section. */
+type ConsoleRow = 'hero' | 'nav' | 'log' | Exclude<AdminSection, 'overview'>;
 
 function rowsFor(section: AdminSection): ConsoleRow[] {
-  return section === 'overview' ? ['hero', 'nav'] : [section];
+  if (section === 'overview') return ['hero', 'nav'];
+  if (section === 'insights') return ['insights', 'log'];
+  return [section];
 }
 
 /** The admin console: overview, moderation queue, forms, team, stats and insights from one snapshot. */
@@ -133,7 +135,9 @@ export function AdminDashboardScreen() {
       case 'stats':
         return <StatsSection width={width} data={data} />;
       case 'insights':
-        return <InsightsSection insights={data.insights} actions={data.actions} />;
+        return <InsightsPanel insights={data.insights} />;
+      case 'log':
+        return <ActionLogPanel actions={data.actions} />;
     }
   };
 
@@ -143,18 +147,18 @@ export function AdminDashboardScreen() {
       <View style={[styles.appBar, { paddingHorizontal: inset, borderBottomColor: argbToCss(AppColors.lineColor(theme)) }]}>
         {section !== 'overview' ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => setSection('overview')} style={styles.iconButton}>
-            <Glyph size={20}>←</Glyph>
+            <ConsoleIcon name="back" size={22} />
           </Pressable>
         ) : null}
         <Text accessibilityRole="header" style={[styles.appTitle, { color: argbToCss(AppColors.inkText(theme)) }]} numberOfLines={1}>
           {TITLES[section]}
         </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={() => refreshDashboard()} style={styles.iconButton}>
-          <Glyph size={20}>⟳</Glyph>
+          <ConsoleIcon name="refresh" size={22} />
         </Pressable>
         {section === 'overview' ? (
           <Pressable accessibilityRole="button" accessibilityLabel="Sign out" onPress={() => void signOut()} style={styles.iconButton}>
-            <Glyph size={20}>⎋</Glyph>
+            <ConsoleIcon name="logout" size={22} />
           </Pressable>
         ) : null}
       </View>

@@ -5,7 +5,7 @@ import { AppColors, argbToCss, useAppTheme } from '../../../core/theme';
 import type { AdminInviteItem, AdminUserItem } from '../adminModels';
 import { adminLabel, validInviteAddress } from '../consoleModel';
 import type { ConsoleActions } from './consoleActions';
-import { CONSOLE_COLORS, Choice, ConsoleButton, ConsoleSwitch, Field, Glyph, MiniTile, Panel, SectionHeader, consoleStyles } from './ConsoleViews';
+import { CONSOLE_COLORS, Choice, ConsoleButton, ConsoleIcon, ConsoleSwitch, Field, MiniTile, Section, Tile, consoleStyles } from './ConsoleViews';
 
 export type AdminRole = 'admin' | 'superadmin';
 
@@ -90,27 +90,24 @@ export type AdminTeam = ReturnType<typeof useAdminTeam>;
 export function AdminsSection({ team, users, invites }: { team: AdminTeam; users: readonly AdminUserItem[]; invites: readonly AdminInviteItem[] }) {
   const theme = useAppTheme();
   return (
-    <View style={consoleStyles.stack}>
-      <Panel>
-        <SectionHeader icon="♟" title="Admin Users" />
-        <View style={consoleStyles.row}>
-          <View style={styles.inviteField}>
-            <Field value={team.inviteEmail} onChangeText={team.setInviteEmail} placeholder="Invite admin email" keyboardType="email-address" />
-          </View>
-          <Choice<AdminRole>
-            label="Invitation role"
-            compact
-            value={team.inviteRole}
-            onChange={team.setInviteRole}
-            disabled={team.busy}
-            options={[
-              { value: 'admin', label: 'Admin' },
-              { value: 'superadmin', label: 'Superadmin' },
-            ]}
-          />
-          <ConsoleButton filled icon="+" label="Invite" disabled={team.busy} onPress={() => void team.createInvite()} />
+    <Section icon="group" title="Admin Users">
+      <View style={[consoleStyles.row, consoleStyles.gap]}>
+        <View style={styles.inviteField}>
+          <Field value={team.inviteEmail} onChangeText={team.setInviteEmail} placeholder="Invite admin email" keyboardType="email-address" />
         </View>
-      </Panel>
+        <Choice<AdminRole>
+          label="Invitation role"
+          compact
+          value={team.inviteRole}
+          onChange={team.setInviteRole}
+          disabled={team.busy}
+          options={[
+            { value: 'admin', label: 'Admin' },
+            { value: 'superadmin', label: 'Superadmin' },
+          ]}
+        />
+        <ConsoleButton filled icon="personAdd" label="Invite" disabled={team.busy} onPress={() => void team.createInvite()} />
+      </View>
       {users.map((user, i) => (
         <AdminUserRow key={`u-${user.userId ?? ''}-${i}`} user={user} busy={team.busy} onActive={team.changeAdminActive} onRole={team.changeAdminRole} />
       ))}
@@ -118,7 +115,7 @@ export function AdminsSection({ team, users, invites }: { team: AdminTeam; users
       {invites.map((invite, i) => (
         <InviteRow key={`i-${invite.email}-${i}`} invite={invite} busy={team.busy} onActive={team.changeInviteActive} />
       ))}
-    </View>
+    </Section>
   );
 }
 
@@ -136,9 +133,9 @@ const AdminUserRow = memo(function AdminUserRow({
   const theme = useAppTheme();
   const label = adminLabel(user.email);
   return (
-    <Panel padding={12} testID="admin-user-row">
+    <Tile testID="admin-user-row">
       <View style={consoleStyles.row}>
-        <Glyph color={user.isActive ? CONSOLE_COLORS.green : CONSOLE_COLORS.grey}>{user.isActive ? '✪' : '⊘'}</Glyph>
+        <ConsoleIcon name={user.isActive ? 'adminShield' : 'block'} color={user.isActive ? CONSOLE_COLORS.green : CONSOLE_COLORS.grey} />
         <View style={styles.grow}>
           <Text style={[consoleStyles.tileTitle, { color: argbToCss(AppColors.inkText(theme)) }]} numberOfLines={1}>
             {label}
@@ -164,7 +161,7 @@ const AdminUserRow = memo(function AdminUserRow({
           </>
         ) : null}
       </View>
-    </Panel>
+    </Tile>
   );
 });
 
@@ -181,7 +178,7 @@ const InviteRow = memo(function InviteRow({
   const detail = accepted ? `${invite.role} accepted` : `${invite.role} invite ${invite.isActive ? 'active' : 'disabled'}`;
   return (
     <MiniTile
-      icon={accepted ? '✔' : '✉'}
+      icon={accepted ? 'personCheck' : 'mailUnread'}
       title={invite.email}
       detail={detail}
       trailing={
@@ -193,6 +190,6 @@ const InviteRow = memo(function InviteRow({
 
 const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
-  heading: { fontSize: 15, fontWeight: '800', marginTop: 6 },
+  heading: { fontSize: 15, fontWeight: '800', marginTop: 6, marginBottom: 8 },
   inviteField: { flex: 2, minWidth: 160 },
 });

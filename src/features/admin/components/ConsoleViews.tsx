@@ -2,6 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppColors, argbToCss, shadowStyle, useAppTheme, withOpacity } from '../../../core/theme';
+import { AdminIcon, isAdminIconName, type AdminIconName } from './AdminIcon';
 
 export const CONSOLE_COLORS = {
   red: 0xffff6b6b,
@@ -13,7 +14,7 @@ export const CONSOLE_COLORS = {
 
 const PANEL_SHADOW = [{ color: 0x0d000000, offsetX: 0, offsetY: 4, blur: 14, spread: 0 }] as const;
 
-/** A small text glyph standing in for an icon. */
+/** A small text glyph standing in for an icon, for screens still drawn with glyphs. */
 export function Glyph({ children, color, size = 18 }: { children: string; color?: number; size?: number }) {
   const theme = useAppTheme();
   return (
@@ -40,11 +41,16 @@ export function Panel({ children, padding = 16, style, testID }: { children: Rea
   );
 }
 
-export function SectionHeader({ icon, title, trailing }: { icon: string; title: string; trailing?: ReactNode }) {
+export function ConsoleIcon({ name, color, size = 18 }: { name: AdminIconName; color?: number; size?: number }) {
+  const theme = useAppTheme();
+  return <AdminIcon name={name} size={size} color={argbToCss(color ?? AppColors.inkText(theme))} />;
+}
+
+export function SectionHeader({ icon, title, trailing }: { icon: AdminIconName; title: string; trailing?: ReactNode }) {
   const theme = useAppTheme();
   return (
     <View style={styles.sectionHeader}>
-      <Glyph>{icon}</Glyph>
+      <ConsoleIcon name={icon} color={CONSOLE_COLORS.purple} size={20} />
       <Text accessibilityRole="header" style={[styles.sectionTitle, { color: argbToCss(AppColors.inkText(theme)) }]}>
         {title}
       </Text>
@@ -53,8 +59,8 @@ export function SectionHeader({ icon, title, trailing }: { icon: string; title: 
   );
 }
 
-/** A section: a panel whose header row shows an icon, a bold title and an optional trailing item. */
-export function Section({ icon, title, trailing, children, testID }: { icon: string; title: string; trailing?: ReactNode; children?: ReactNode; testID?: string }) {
+/** A section: a panel whose header row shows an icon, a bold title and an optional trailing item, its content below. */
+export function Section({ icon, title, trailing, children, testID }: { icon: AdminIconName; title: string; trailing?: ReactNode; children?: ReactNode; testID?: string }) {
   return (
     <Panel testID={testID}>
       <SectionHeader icon={icon} title={title} trailing={trailing} />
@@ -63,12 +69,12 @@ export function Section({ icon, title, trailing, children, testID }: { icon: str
   );
 }
 
-/** A section's header alone in its own panel. */
-export function SectionHeaderPanel({ icon, title, trailing }: { icon: string; title: string; trailing?: ReactNode }) {
+/** A light rounded tile for one item inside a section's panel. */
+export function Tile({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
   return (
-    <Panel padding={14}>
-      <SectionHeader icon={icon} title={title} trailing={trailing} />
-    </Panel>
+    <View testID={testID} style={[styles.tile, { backgroundColor: argbToCss(withOpacity(CONSOLE_COLORS.purple, 0.05)) }, style]}>
+      {children}
+    </View>
   );
 }
 
@@ -80,16 +86,20 @@ export interface FieldProps {
   minLines?: number;
   maxLines?: number;
   keyboardType?: 'default' | 'url' | 'phone-pad' | 'decimal-pad' | 'email-address';
-  prefix?: string;
+  icon?: AdminIconName;
 }
 
 /** One of the console's form fields; its hint is also its accessible name. */
-export function Field({ value, onChangeText, placeholder, multiline = false, minLines = 1, maxLines = 1, keyboardType = 'default', prefix }: FieldProps) {
+export function Field({ value, onChangeText, placeholder, multiline = false, minLines = 1, maxLines = 1, keyboardType = 'default', icon }: FieldProps) {
   const theme = useAppTheme();
   const ink = argbToCss(AppColors.inkText(theme));
   return (
     <View style={[styles.field, { borderColor: argbToCss(AppColors.lineColor(theme)) }]}>
-      {prefix ? <Text style={[styles.prefix, { color: argbToCss(AppColors.mutedText(theme)) }]}>{prefix}</Text> : null}
+      {icon ? (
+        <View style={styles.prefix}>
+          <ConsoleIcon name={icon} size={16} color={AppColors.mutedText(theme)} />
+        </View>
+      ) : null}
       <TextInput
         accessibilityLabel={placeholder}
         value={value}
@@ -107,18 +117,19 @@ export function Field({ value, onChangeText, placeholder, multiline = false, min
 }
 
 export interface MiniTileProps {
-  icon: string;
+  icon: AdminIconName;
+  iconColor?: number;
   title: string;
   detail: string;
   trailing?: ReactNode;
   testID?: string;
 }
 
-export const MiniTile = memo(function MiniTile({ icon, title, detail, trailing, testID }: MiniTileProps) {
+export const MiniTile = memo(function MiniTile({ icon, iconColor, title, detail, trailing, testID }: MiniTileProps) {
   const theme = useAppTheme();
   return (
-    <View testID={testID} style={[styles.mini, { backgroundColor: argbToCss(withOpacity(CONSOLE_COLORS.purple, 0.05)) }]}>
-      <Glyph>{icon}</Glyph>
+    <Tile testID={testID} style={styles.mini}>
+      <ConsoleIcon name={icon} color={iconColor ?? CONSOLE_COLORS.purple} />
       <View style={styles.grow}>
         <Text style={[styles.bold, { color: argbToCss(AppColors.inkText(theme)) }]} numberOfLines={1}>
           {title}
@@ -126,14 +137,14 @@ export const MiniTile = memo(function MiniTile({ icon, title, detail, trailing, 
         <Text style={[styles.detail, { color: argbToCss(AppColors.mutedText(theme)) }]}>{detail}</Text>
       </View>
       {trailing ?? null}
-    </View>
+    </Tile>
   );
 });
 
-export function StatusPill({ text, color, icon, compact = false }: { text: string; color: number; icon?: string; compact?: boolean }) {
+export function StatusPill({ text, color, icon, compact = false }: { text: string; color: number; icon?: AdminIconName; compact?: boolean }) {
   return (
     <View style={[styles.pill, compact ? styles.pillCompact : null, { backgroundColor: argbToCss(withOpacity(color, 0.12)) }]}>
-      {icon ? <Glyph color={color} size={compact ? 11 : 13}>{icon}</Glyph> : null}
+      {icon ? <ConsoleIcon name={icon} color={color} size={compact ? 12 : 15} /> : null}
       <Text style={[styles.pillText, compact ? styles.pillTextCompact : null, { color: argbToCss(color) }]}>{text}</Text>
     </View>
   );
@@ -150,6 +161,7 @@ export interface ConsoleButtonProps {
   disabled?: boolean;
   color?: number;
   filled?: boolean;
+  /** A console icon's name; any other text is drawn as a glyph. */
   icon?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -172,7 +184,8 @@ export function ConsoleButton({ label, onPress, disabled = false, color = CONSOL
         style,
       ]}
     >
-      {icon ? <Glyph color={ink} size={15}>{icon}</Glyph> : null}
+      {icon && isAdminIconName(icon) ? <ConsoleIcon name={icon} color={ink} size={16} /> : null}
+      {icon && !isAdminIconName(icon) ? <Glyph color={ink} size={15}>{icon}</Glyph> : null}
       <Text style={[styles.buttonText, { color: argbToCss(ink) }]} numberOfLines={1}>
         {label}
       </Text>
@@ -189,7 +202,7 @@ export function Choice<T extends string>({
   label,
   compact = false,
 }: {
-  options: readonly { value: T; label: string; icon?: string }[];
+  options: readonly { value: T; label: string; icon?: AdminIconName }[];
   value: T;
   onChange: (value: T) => void;
   disabled?: boolean;
@@ -217,7 +230,7 @@ export function Choice<T extends string>({
               disabled ? styles.disabled : null,
             ]}
           >
-            {o.icon ? <Glyph color={selected ? 0xffffffff : CONSOLE_COLORS.purple} size={13}>{o.icon}</Glyph> : null}
+            {o.icon ? <ConsoleIcon name={o.icon} color={selected ? 0xffffffff : CONSOLE_COLORS.purple} size={14} /> : null}
             <Text style={[styles.choiceText, { color: argbToCss(selected ? 0xffffffff : CONSOLE_COLORS.purple) }]}>{o.label}</Text>
           </Pressable>
         );
@@ -234,7 +247,8 @@ const styles = StyleSheet.create({
   panel: { borderWidth: 1, borderRadius: 18 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   sectionTitle: { fontSize: 16, fontWeight: '800', flex: 1 },
-  mini: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 12, marginBottom: 8 },
+  tile: { padding: 12, borderRadius: 12, marginBottom: 8 },
+  mini: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1, minWidth: 0 },
   bold: { fontWeight: '800', fontSize: 14 },
   detail: { fontSize: 12.5, marginTop: 2 },
@@ -251,7 +265,7 @@ const styles = StyleSheet.create({
   choiceCompact: { paddingHorizontal: 8, paddingVertical: 4 },
   choiceText: { fontWeight: '700', fontSize: 13 },
   field: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, marginBottom: 10, flexDirection: 'row', alignItems: 'center' },
-  prefix: { marginRight: 6, fontWeight: '700' },
+  prefix: { marginRight: 6 },
   input: { flex: 1, paddingVertical: 10, fontSize: 14 },
   // Shared by the sections' own layouts.
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },

@@ -1,25 +1,29 @@
-import { View } from 'react-native';
-
 import type { AdminActionItem, AdminMatchingInsight } from '../adminModels';
-import { MiniTile, SectionHeaderPanel, consoleStyles } from './ConsoleViews';
+import { MiniTile, Section } from './ConsoleViews';
 
-/** The matching insights from recent intake answers, then the latest admin actions. */
-export function InsightsSection({ insights, actions }: { insights: readonly AdminMatchingInsight[]; actions: readonly AdminActionItem[] }) {
+/** The matching insights from recent intake answers. */
+export function InsightsPanel({ insights }: { insights: readonly AdminMatchingInsight[] }) {
   return (
-    <View style={consoleStyles.stack}>
-      <SectionHeaderPanel icon="✦" title="Matching Insights" />
+    <Section icon="insights" title="Matching Insights">
       {insights.map((insight, i) => (
-        <MiniTile key={`n-${i}`} icon="✦" title={`${insight.title} (${insight.count})`} detail={insight.detail} />
+        <MiniTile key={`n-${i}`} icon="insights" title={`${insight.title} (${insight.count})`} detail={insight.detail} />
       ))}
-      <SectionHeaderPanel icon="✎" title="Action Log" />
+    </Section>
+  );
+}
+
+/** The latest admin actions. */
+export function ActionLogPanel({ actions }: { actions: readonly AdminActionItem[] }) {
+  return (
+    <Section icon="history" title="Action Log">
       {actions.map((action, i) => (
         <MiniTile
           key={`a-${i}`}
-          icon="✔"
+          icon="taskDone"
           title={`${action.actionType}: ${action.targetLabel}`}
           detail={action.note === '' ? 'Moderation action recorded' : action.note}
         />
       ))}
-    </View>
+    </Section>
   );
 }

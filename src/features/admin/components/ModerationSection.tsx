@@ -5,7 +5,7 @@ import { AppColors, argbToCss, useAppTheme } from '../../../core/theme';
 import type { AdminQueueItem } from '../adminModels';
 import { actionLabel, kindIcon, queueActions, reviewPath, statusColor } from '../consoleModel';
 import type { ConsoleActions } from './consoleActions';
-import { ConsoleButton, EmptyLine, Glyph, Panel, SectionHeaderPanel, StatusPill, consoleStyles } from './ConsoleViews';
+import { ConsoleButton, ConsoleIcon, CONSOLE_COLORS, EmptyLine, Section, StatusPill, Tile, consoleStyles } from './ConsoleViews';
 
 /** Moves a queue item to its next status through the write of its kind. */
 export function useQueueAction({ repo, toast, reload }: ConsoleActions) {
@@ -53,17 +53,16 @@ export interface ModerationSectionProps {
 export function ModerationSection({ queue, onAction, onReview }: ModerationSectionProps) {
   const theme = useAppTheme();
   return (
-    <View style={consoleStyles.stack}>
-      <SectionHeaderPanel
-        icon="☑"
-        title="Moderation Queue"
-        trailing={<Text style={[consoleStyles.muted, { color: argbToCss(AppColors.mutedText(theme)) }]}>{`${queue.length} items`}</Text>}
-      />
+    <Section
+      icon="checklist"
+      title="Moderation Queue"
+      trailing={<Text style={[consoleStyles.muted, { color: argbToCss(AppColors.mutedText(theme)) }]}>{`${queue.length} items`}</Text>}
+    >
       {queue.length === 0 ? <EmptyLine /> : null}
       {queue.map((item, i) => (
         <QueueTile key={`q-${item.kind}-${item.id ?? i}-${i}`} item={item} onAction={onAction} onReview={onReview} />
       ))}
-    </View>
+    </Section>
   );
 }
 
@@ -80,16 +79,16 @@ const QueueTile = memo(function QueueTile({
   const path = reviewPath(item);
   const actions = queueActions(item);
   const body = (
-    <Panel padding={14} testID="queue-tile">
+    <Tile testID="queue-tile">
       <View style={consoleStyles.row}>
-        <Glyph>{kindIcon(item.kind)}</Glyph>
+        <ConsoleIcon name={kindIcon(item.kind)} color={CONSOLE_COLORS.purple} />
         <Text style={[consoleStyles.tileTitle, { color: argbToCss(AppColors.inkText(theme)) }]} numberOfLines={2}>
           {`${item.kind}: ${item.title}`}
         </Text>
         <StatusPill compact text={item.status} color={statusColor(item.status)} />
       </View>
       <Text style={[consoleStyles.muted, styles.tileDetail, { color: argbToCss(AppColors.mutedText(theme)) }]}>{item.detail}</Text>
-      {path ? <ConsoleButton icon="↗" label="Review Documents" onPress={() => onReview(path)} style={styles.tileButton} /> : null}
+      {path ? <ConsoleButton icon="openInNew" label="Review Documents" onPress={() => onReview(path)} style={styles.tileButton} /> : null}
       {actions.length ? (
         <View style={styles.actions}>
           {actions.map((status) => (
@@ -97,7 +96,7 @@ const QueueTile = memo(function QueueTile({
           ))}
         </View>
       ) : null}
-    </Panel>
+    </Tile>
   );
   if (!path) return body;
   return (

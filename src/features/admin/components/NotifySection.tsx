@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { AppColors, argbToCss, useAppTheme } from '../../../core/theme';
 import { pushSentMessage } from '../consoleModel';
 import type { ConsoleActions } from './consoleActions';
-import { Choice, ConsoleButton, Field, Panel, SectionHeader, consoleStyles } from './ConsoleViews';
+import { Choice, ConsoleButton, Field, Section, consoleStyles } from './ConsoleViews';
 
 export type Audience = 'all' | 'seekers' | 'advisors';
 
@@ -50,8 +50,7 @@ export type PushForm = ReturnType<typeof usePushForm>;
 export function NotifySection({ form }: { form: PushForm }) {
   const theme = useAppTheme();
   return (
-    <Panel>
-      <SectionHeader icon="✉" title="Send app notification" />
+    <Section icon="campaign" title="Send app notification">
       <Text style={[consoleStyles.muted, consoleStyles.gap, { color: argbToCss(AppColors.mutedText(theme)) }]}>
         Push a rich notification (with optional image & link) straight to users&apos; phones.
       </Text>
@@ -73,11 +72,11 @@ export function NotifySection({ form }: { form: PushForm }) {
       </View>
       <ConsoleButton
         filled
-        icon={form.sending ? '⧗' : '➤'}
+        icon={form.sending ? 'hourglass' : 'send'}
         label={form.sending ? 'Sending…' : 'Send notification'}
         disabled={form.sending}
         onPress={() => void form.send()}
       />
-    </Panel>
+    </Section>
   );
 }

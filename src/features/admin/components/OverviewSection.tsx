@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors, argbToCss, useAppTheme, withOpacity } from '../../../core/theme';
 import type { AdminDashboardData } from '../adminModels';
 import { columnsFor, type AdminSection } from '../consoleModel';
-import { CONSOLE_COLORS, Glyph, Panel, StatusPill, consoleStyles } from './ConsoleViews';
+import type { AdminIconName } from './AdminIcon';
+import { CONSOLE_COLORS, ConsoleIcon, Panel, StatusPill, consoleStyles } from './ConsoleViews';
 
 /** The overview's hero card: who is signed in and whether the figures are live. */
 export function HeroPanel({ label, syncing, live }: { label: string; syncing: boolean; live: boolean }) {
@@ -13,7 +14,7 @@ export function HeroPanel({ label, syncing, live }: { label: string; syncing: bo
     <Panel testID="admin-hero">
       <View style={consoleStyles.row}>
         <View style={[styles.heroIcon, { backgroundColor: argbToCss(withOpacity(CONSOLE_COLORS.purple, 0.12)) }]}>
-          <Glyph size={26}>✪</Glyph>
+          <ConsoleIcon name="adminShield" color={CONSOLE_COLORS.purple} size={28} />
         </View>
         <View style={styles.grow}>
           <Text style={[styles.heroTitle, { color: argbToCss(AppColors.inkText(theme)) }]}>Admin Control</Text>
@@ -21,7 +22,7 @@ export function HeroPanel({ label, syncing, live }: { label: string; syncing: bo
             {label}
           </Text>
         </View>
-        <StatusPill text={pill} icon={live ? '☁✓' : '☁✕'} color={live && !syncing ? CONSOLE_COLORS.green : CONSOLE_COLORS.purple} />
+        <StatusPill text={pill} icon={live ? 'cloudDone' : 'cloudOff'} color={live && !syncing ? CONSOLE_COLORS.green : CONSOLE_COLORS.purple} />
       </View>
     </Panel>
   );
@@ -30,7 +31,7 @@ export function HeroPanel({ label, syncing, live }: { label: string; syncing: bo
 interface NavCardSpec {
   title: string;
   caption: string;
-  icon: string;
+  icon: AdminIconName;
   section: AdminSection;
   figure: number | null;
 }
@@ -40,12 +41,12 @@ export function NavGrid({ width, data, onOpen }: { width: number; data: AdminDas
   const theme = useAppTheme();
   const columns = columnsFor(width, [[1100, 4], [720, 3]], 2);
   const cards: NavCardSpec[] = [
-    { title: 'Moderation', caption: 'reports, payouts, KYC', icon: '☑', section: 'moderation', figure: data.queue.length },
-    { title: 'Send notification', caption: 'push to phones', icon: '✉', section: 'notify', figure: null },
-    { title: 'Credit wallet', caption: 'add balance by phone', icon: '₹', section: 'wallet', figure: null },
-    { title: 'Admin team', caption: 'manage admins', icon: '♟', section: 'admins', figure: data.adminUsers.length },
-    { title: 'Platform stats', caption: 'advisors, sessions…', icon: '▤', section: 'stats', figure: data.advisors },
-    { title: 'Insights & logs', caption: 'matching, action log', icon: '✦', section: 'insights', figure: null },
+    { title: 'Moderation', caption: 'reports, payouts, KYC', icon: 'checklist', section: 'moderation', figure: data.queue.length },
+    { title: 'Send notification', caption: 'push to phones', icon: 'campaign', section: 'notify', figure: null },
+    { title: 'Credit wallet', caption: 'add balance by phone', icon: 'wallet', section: 'wallet', figure: null },
+    { title: 'Admin team', caption: 'manage admins', icon: 'group', section: 'admins', figure: data.adminUsers.length },
+    { title: 'Platform stats', caption: 'advisors, sessions…', icon: 'barChart', section: 'stats', figure: data.advisors },
+    { title: 'Insights & logs', caption: 'matching, action log', icon: 'insights', section: 'insights', figure: null },
   ];
   return (
     <View style={consoleStyles.grid} testID="admin-nav-grid">
@@ -59,11 +60,11 @@ export function NavGrid({ width, data, onOpen }: { width: number; data: AdminDas
         >
           <Panel padding={14} style={styles.navCard}>
             <View style={styles.rowBetween}>
-              <Glyph size={22}>{card.icon}</Glyph>
+              <ConsoleIcon name={card.icon} color={CONSOLE_COLORS.purple} size={24} />
               {card.figure !== null ? (
                 <Text style={[styles.figure, { color: argbToCss(AppColors.inkText(theme)) }]}>{String(card.figure)}</Text>
               ) : (
-                <Glyph>›</Glyph>
+                <ConsoleIcon name="chevronRight" color={AppColors.mutedText(theme)} />
               )}
             </View>
             <Text style={[styles.navTitle, { color: argbToCss(AppColors.inkText(theme)) }]}>{card.title}</Text>

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppColors, argbToCss, useAppTheme } from '../../../core/theme';
 import { readWalletInput, walletFailureMessage, walletSuccessMessage } from '../consoleModel';
 import type { ConsoleActions } from './consoleActions';
-import { CONSOLE_COLORS, Choice, ConsoleButton, Field, Panel, SectionHeader, consoleStyles } from './ConsoleViews';
+import { CONSOLE_COLORS, Choice, ConsoleButton, Field, Section, consoleStyles } from './ConsoleViews';
 
 export type WalletMode = 'credit' | 'debit';
 
@@ -53,8 +53,7 @@ export function WalletSection({ form }: { form: WalletForm }) {
   const theme = useAppTheme();
   const debit = form.mode === 'debit';
   return (
-    <Panel>
-      <SectionHeader icon="₹" title="Adjust Wallet" />
+    <Section icon="wallet" title="Adjust Wallet">
       <Text style={[consoleStyles.muted, consoleStyles.gap, { color: argbToCss(AppColors.mutedText(theme)) }]}>
         Add or deduct balance for a user by their registered mobile number.
       </Text>
@@ -64,8 +63,8 @@ export function WalletSection({ form }: { form: WalletForm }) {
           value={form.mode}
           onChange={form.setMode}
           options={[
-            { value: 'credit', label: 'Credit', icon: '+' },
-            { value: 'debit', label: 'Deduct', icon: '−' },
+            { value: 'credit', label: 'Credit', icon: 'plus' },
+            { value: 'debit', label: 'Deduct', icon: 'minus' },
           ]}
         />
       </View>
@@ -74,19 +73,19 @@ export function WalletSection({ form }: { form: WalletForm }) {
           <Field value={form.phone} onChangeText={form.setPhone} placeholder="Mobile number" keyboardType="phone-pad" />
         </View>
         <View style={styles.oneThird}>
-          <Field value={form.amount} onChangeText={form.setAmount} placeholder="Amount" keyboardType="decimal-pad" prefix="₹" />
+          <Field value={form.amount} onChangeText={form.setAmount} placeholder="Amount" keyboardType="decimal-pad" icon="rupee" />
         </View>
       </View>
       <Field value={form.note} onChangeText={form.setNote} placeholder="Reason / Razorpay payment id / support note" multiline minLines={2} maxLines={3} />
       <ConsoleButton
         filled
         color={debit ? CONSOLE_COLORS.red : CONSOLE_COLORS.purple}
-        icon={debit ? '−' : '+'}
+        icon={debit ? 'minus' : 'addCard'}
         label={debit ? 'Deduct balance' : 'Credit wallet'}
         disabled={form.busy}
         onPress={() => void form.adjust()}
       />
-    </Panel>
+    </Section>
   );
 }
 
