@@ -291,7 +291,7 @@ export function AdvisorHomeScreen() {
       return;
     }
     try {
-      const image = await photoPicker.pick('gallery', { quality: 82, maxWidth: 900 });
+      const image = await photoPicker.pick('gallery', { quality: 82, maxWidth: 900, output: 'keep-png' });
       if (!image) return;
       await repository().updateAdvisorAvatar(image.bytes, image.fileName, image.contentType);
       refresh();
