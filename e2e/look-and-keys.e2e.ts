@@ -110,6 +110,17 @@ describe('the look, pictures and keyboard in the browser', () => {
     await server?.close();
   });
 
+  test('a refusal shows on the floating red bar of failures', async () => {
+    await server.sql(`update public.advisor_cards set approval_status = 'approved', is_verified = false, status = 'offline' where user_id = $1`, [advisorId]);
+    await advisorPage.goto(`${server.url}/advisor`);
+    await advisorPage.getByTestId('availability-online').click();
+    const bar = advisorPage.getByTestId('snack-bar');
+    await bar.getByText('Admin approval is required before seekers can call you.', { exact: false }).waitFor({ timeout: 15_000 });
+    assert.equal(await bar.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(239, 68, 68)');
+    const box = await bar.boundingBox();
+    assert.ok(box && box.x >= 16 && box.x + box.width <= 390 - 16 && box.y + box.height <= 844 - 16, 'the bar floats clear of the edges');
+  });
+
   test('identity pictures are stored as JPEG at most 1200 wide, whatever was picked', async () => {
     await advisorPage.goto(`${server.url}/kyc-upload`);
     await choosePicture(advisorPage, advisorPage.getByTestId('kyc-front').getByRole('button', { name: 'Gallery' }), 'front.png', pngOf(2400, 60));

@@ -13,8 +13,8 @@ function SnackBarView({ bar }: { bar: ActiveSnackBar }) {
   const { snackBar } = theme;
   const sticky = bar.action !== undefined && !bar.dismissAfterDuration;
   const failure = bar.tone === 'error';
-  const background = failure ? theme.colorScheme.error : snackBar.background;
-  const ink = failure ? theme.colorScheme.onError : (snackBar.text.color ?? 0xffffffff);
+  const background = failure ? snackBar.failureBackground : snackBar.background;
+  const ink = snackBar.text.color ?? 0xffffffff;
 
   useEffect(() => {
     if (sticky) return undefined;
