@@ -121,6 +121,57 @@ describe('the look, pictures and keyboard in the browser', () => {
     assert.ok(box && box.x >= 16 && box.x + box.width <= 390 - 16 && box.y + box.height <= 844 - 16, 'the bar floats clear of the edges');
   });
 
+  test('a text field draws the 2 px brand border while focused, in place of the browser ring', async () => {
+    const page = await phone();
+    await page.goto(`${server.url}/login`);
+    const field = page.getByTestId('phone-field');
+    const look = () =>
+      field.evaluate((input) => {
+        const box = getComputedStyle(input.parentElement!);
+        return { border: `${box.borderTopWidth} ${box.borderTopColor}`, radius: box.borderTopLeftRadius, ring: getComputedStyle(input).outlineStyle };
+      });
+    assert.deepEqual(await look(), { border: '0px rgba(0, 0, 0, 0)', radius: '14px', ring: 'none' });
+    await field.click();
+    assert.deepEqual(await look(), { border: '2px rgb(108, 92, 231)', radius: '14px', ring: 'none' });
+    await page.context().close();
+  });
+
+  test('Escape closes the rename dialog as its Cancel does', async () => {
+    await seekerPage.goto(`${server.url}/profile`);
+    const name = await seekerPage.getByTestId('profile-name').textContent();
+    await seekerPage.getByRole('button', { name: 'Change display name' }).click();
+    const field = seekerPage.getByTestId('display-name-field');
+    await field.fill('Not kept');
+    // The field has the focus, as the dialog opens with it.
+    await field.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    assert.equal(await seekerPage.getByTestId('profile-name').textContent(), name);
+    const [row] = await server.sql<{ display_name: string }>('select display_name from public.profiles where id = $1', [seekerId]);
+    assert.notEqual(row.display_name, 'Not kept');
+  });
+
+  test('Enter sends the support ticket; Shift+Enter starts a new line', async () => {
+    await seekerPage.goto(`${server.url}/safety`);
+    const field = seekerPage.getByTestId('ticket-message');
+    await field.click();
+    await seekerPage.keyboard.type('The call dropped');
+    await seekerPage.keyboard.press('Shift+Enter');
+    await seekerPage.keyboard.type('and I was charged twice');
+    await seekerPage.keyboard.press('Enter');
+    await seekerPage.getByText('Support ticket sent to admin review.', { exact: true }).first().waitFor({ timeout: 15_000 });
+    const tickets = await server.sql<{ message: string }>('select message from public.beta_support_tickets');
+    assert.deepEqual(tickets.map((t) => t.message), ['The call dropped\nand I was charged twice']);
+  });
+
+  test('Enter in the bank form submits it: the field checks answer', async () => {
+    await advisorPage.goto(`${server.url}/bank-details`);
+    const holder = advisorPage.getByTestId('bank-holder');
+    await holder.fill('Nila Rao');
+    await holder.press('Enter');
+    await advisorPage.getByText('Enter valid account number', { exact: true }).waitFor();
+    assert.equal(await advisorPage.getByText('Required', { exact: true }).count(), 1, 'the bank name, the one other required field left empty');
+  });
+
   test('identity pictures are stored as JPEG at most 1200 wide, whatever was picked', async () => {
     await advisorPage.goto(`${server.url}/kyc-upload`);
     await choosePicture(advisorPage, advisorPage.getByTestId('kyc-front').getByRole('button', { name: 'Gallery' }), 'front.png', pngOf(2400, 60));

@@ -1,7 +1,8 @@
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Switch, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppColors, argbToCss, shadowStyle, useAppTheme, withOpacity } from '../../../core/theme';
+import { AppTextField } from '../../../core/widgets/kit';
 import { AdminIcon, isAdminIconName, type AdminIconName } from './AdminIcon';
 
 export const CONSOLE_COLORS = {
@@ -92,27 +93,21 @@ export interface FieldProps {
 /** One of the console's form fields; its hint is also its accessible name. */
 export function Field({ value, onChangeText, placeholder, multiline = false, minLines = 1, maxLines = 1, keyboardType = 'default', icon }: FieldProps) {
   const theme = useAppTheme();
-  const ink = argbToCss(AppColors.inkText(theme));
   return (
-    <View style={[styles.field, { borderColor: argbToCss(AppColors.lineColor(theme)) }]}>
-      {icon ? (
-        <View style={styles.prefix}>
-          <ConsoleIcon name={icon} size={16} color={AppColors.mutedText(theme)} />
-        </View>
-      ) : null}
-      <TextInput
-        accessibilityLabel={placeholder}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={argbToCss(AppColors.mutedText(theme))}
-        multiline={multiline}
-        numberOfLines={multiline ? minLines : undefined}
-        keyboardType={keyboardType}
-        autoCapitalize="none"
-        style={[styles.input, { color: ink }, multiline ? { minHeight: 20 * minLines + 12, maxHeight: 20 * maxLines + 12 } : null]}
-      />
-    </View>
+    <AppTextField
+      compact
+      containerStyle={styles.field}
+      leading={icon ? <ConsoleIcon name={icon} size={16} color={AppColors.mutedText(theme)} /> : undefined}
+      accessibilityLabel={placeholder}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      multiline={multiline}
+      numberOfLines={multiline ? minLines : undefined}
+      keyboardType={keyboardType}
+      autoCapitalize="none"
+      style={multiline ? { minHeight: 21 * minLines, maxHeight: 21 * maxLines } : null}
+    />
   );
 }
 
@@ -264,9 +259,7 @@ const styles = StyleSheet.create({
   choiceItem: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 },
   choiceCompact: { paddingHorizontal: 8, paddingVertical: 4 },
   choiceText: { fontWeight: '700', fontSize: 13 },
-  field: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, marginBottom: 10, flexDirection: 'row', alignItems: 'center' },
-  prefix: { marginRight: 6 },
-  input: { flex: 1, paddingVertical: 10, fontSize: 14 },
+  field: { marginBottom: 10 },
   // Shared by the sections' own layouts.
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
   muted: { fontSize: 12.5 },
