@@ -124,7 +124,7 @@ describe('a new advisor joins, is approved, takes calls and asks for a payout', 
     assert.equal(objects.length, 3);
     for (const object of objects) {
       assert.ok(object.name.startsWith(`${advisorId}/`), object.name);
-      assert.equal(object.mimetype, 'image/png');
+      assert.equal(object.mimetype, 'image/jpeg');
     }
 
     // Neither the public address nor a signed one opens the document for the seeker.

@@ -132,6 +132,8 @@ export interface AppThemeData {
   readonly divider: { readonly color: number | null; readonly thickness: number };
   readonly snackBar: {
     readonly background: number;
+    /** The floating red bar of refusals and failures. */
+    readonly failureBackground: number;
     readonly text: TextStyleSpec;
     readonly elevation: number;
     readonly radius: number;
@@ -303,6 +305,7 @@ function buildLight(): AppThemeData {
     divider: { color: 0xffeeeff5, thickness: 1 },
     snackBar: {
       background: INK,
+      failureBackground: 0xffef4444,
       text: { color: 0xffffffff, fontSize: 14, fontWeight: 600, height: 1.4 },
       elevation: 0,
       radius: 14,

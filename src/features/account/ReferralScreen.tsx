@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppConfig } from '../../core/config/AppConfig';
 import { currentUserProvider, supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, useTokens } from '../../core/theme';
-import { AppPanel, AppSpacing, showSnackBar } from '../../core/widgets/kit';
+import { AppPanel, AppSpacing, AppTextField, showSnackBar } from '../../core/widgets/kit';
 import { AccountIcon } from './components/AccountIcon';
 import { ActionButton, AppBar, IconButton } from './components/AccountParts';
 import { copyToClipboard, openExternalUrl } from './externalApps';
@@ -135,13 +135,14 @@ export function ReferralScreen() {
 
         <AppPanel style={styles.gap}>
           <Text style={[styles.heading, { color: ink }]}>Record an invite</Text>
-          <TextInput
+          <AppTextField
             testID="invite-contact"
             value={contact}
             onChangeText={setContact}
             placeholder="Phone, email, or note"
             placeholderTextColor={muted}
-            style={[styles.field, { color: ink, borderColor: argbToCss(tokens.colors.lineColor) }]}
+            compact
+            containerStyle={styles.field}
           />
           <ActionButton
             variant="filled"
@@ -206,7 +207,7 @@ const styles = StyleSheet.create({
   metric: { flex: 1, alignItems: 'center' },
   metricValue: { fontSize: 20, fontWeight: '900' },
   heading: { fontSize: 16, fontWeight: '900' },
-  field: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10, marginVertical: 12, fontSize: 14 },
+  field: { marginVertical: 12 },
   gap: { marginTop: 16 },
   gapSmall: { marginTop: 8 },
   contact: { fontSize: 14.5, fontWeight: '800' },

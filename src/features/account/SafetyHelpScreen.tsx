@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, useTokens } from '../../core/theme';
-import { AppPanel, AppSpacing, GradientHeader, showBottomSheet, showSnackBar } from '../../core/widgets/kit';
+import { AppPanel, AppSpacing, AppTextField, GradientHeader, showBottomSheet, showSnackBar } from '../../core/widgets/kit';
 import { AccountIcon, type AccountIconName } from './components/AccountIcon';
 import { ActionButton } from './components/AccountParts';
 import { MIN_TICKET_LENGTH, SupportTicketRepository, TICKET_CATEGORIES } from './SupportTicketRepository';
@@ -146,20 +146,21 @@ export function SafetyHelpScreen() {
             <Text style={[styles.grow, { color: ink }]}>{category}</Text>
             <AccountIcon name="chevron" size={16} color={muted} />
           </Pressable>
-          <View style={[styles.fieldBox, { borderColor: argbToCss(tokens.colors.lineColor) }]}>
-            <AccountIcon name="editNote" size={18} color={muted} />
-            <TextInput
-              testID="ticket-message"
-              value={text}
-              onChangeText={setText}
-              editable={!sending}
-              multiline
-              numberOfLines={4}
-              placeholder="Describe what happened"
-              placeholderTextColor={muted}
-              style={[styles.field, { color: ink }]}
-            />
-          </View>
+          <AppTextField
+            testID="ticket-message"
+            compact
+            containerStyle={styles.fieldBox}
+            leading={<AccountIcon name="editNote" size={18} color={muted} />}
+            value={text}
+            onChangeText={setText}
+            onEnter={sending ? undefined : () => void _submitTicket()}
+            editable={!sending}
+            multiline
+            numberOfLines={4}
+            placeholder="Describe what happened"
+            placeholderTextColor={muted}
+            style={styles.field}
+          />
           <ActionButton
             variant="filled"
             icon={sending ? 'hourglass' : 'send'}
@@ -196,8 +197,8 @@ const styles = StyleSheet.create({
   point: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 10 },
   note: { marginTop: 6, marginBottom: 12 },
   dropdown: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 12, padding: 12 },
-  fieldBox: { flexDirection: 'row', gap: 8, borderWidth: 1, borderRadius: 12, padding: 12, marginVertical: 12 },
-  field: { flex: 1, minHeight: 66, maxHeight: 110, fontSize: 14, textAlignVertical: 'top' },
+  fieldBox: { marginVertical: 12 },
+  field: { minHeight: 66, maxHeight: 110, textAlignVertical: 'top' },
   gap: { marginTop: 14 },
   sheet: { padding: 16, gap: 4 },
   option: { paddingVertical: 14, paddingHorizontal: 8, borderRadius: 10 },

@@ -1,5 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { prepareImage, renamedFor } from '../../core/images/ImageStep';
+
 /** A picked photo ready for upload. */
 export interface PickedPhoto {
   bytes: Uint8Array;
@@ -32,17 +34,22 @@ export function uploadNameFor(asset: { fileName?: string | null; uri: string; mi
   return `${stem || 'avatar'}.${extension}`;
 }
 
+/** Avatars are stored at most this wide. */
+export const AVATAR_MAX_WIDTH = 900;
+
 const galleryPicker: GalleryPicker = async () => {
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsMultipleSelection: false,
-    quality: 0.82,
+    // Full quality here: the picture is compressed once, when it is encoded for storage.
+    quality: 1,
   });
   const asset = result.canceled ? null : result.assets?.[0];
   if (!asset) return null;
   const fileName = uploadNameFor(asset);
-  const bytes = new Uint8Array(await (await fetch(asset.uri)).arrayBuffer());
-  return { bytes, fileName };
+  const type = asset.mimeType ?? (/\.png$/i.test(fileName) ? 'image/png' : null);
+  const image = await prepareImage(asset.uri, type, { maxWidth: AVATAR_MAX_WIDTH, quality: 82, output: 'keep-png' });
+  return { bytes: new Uint8Array(image.bytes), fileName: renamedFor(fileName, image.extension) };
 };
 
 let picker: GalleryPicker = galleryPicker;

@@ -7,7 +7,7 @@ import { currentUserProvider } from '../../core/supabase/providers';
 import { AppColors, argbToCss, useAppTheme, withOpacity } from '../../core/theme';
 import { AdminDashboardScreen } from './AdminDashboardScreen';
 import { adminAccessProvider } from './adminProviders';
-import { CONSOLE_COLORS, ConsoleButton, Glyph, Panel } from './components/ConsoleViews';
+import { CONSOLE_COLORS, ConsoleButton, ConsoleIcon, Panel } from './components/ConsoleViews';
 import { appRouter } from '../../core/navigation';
 
 // A failed check shows the denied screen. A retry keeps the last answer on
@@ -58,14 +58,14 @@ function AdminDeniedScreen() {
     <View style={[styles.center, { backgroundColor: argbToCss(AppColors.screenBg(theme)) }]}>
       <Panel style={styles.card} padding={24}>
         <View style={[styles.badge, { backgroundColor: argbToCss(withOpacity(CONSOLE_COLORS.purple, 0.12)) }]}>
-          <Glyph size={30}>⚙</Glyph>
+          <ConsoleIcon name="adminShield" color={CONSOLE_COLORS.purple} size={32} />
         </View>
         <Text accessibilityRole="header" style={[styles.title, { color: argbToCss(AppColors.inkText(theme)) }]}>
           Admin access required
         </Text>
         <Text style={[styles.body, { color: argbToCss(AppColors.mutedText(theme)) }]}>Login with an approved superadmin account to continue.</Text>
-        <ConsoleButton filled icon="⟳" label="Retry access check" onPress={() => retry()} style={styles.wide} />
-        <ConsoleButton icon="⇥" label="Login with another number" onPress={() => appRouter.go('/login')} style={styles.wide} />
+        <ConsoleButton filled icon="refresh" label="Retry access check" onPress={() => retry()} style={styles.wide} />
+        <ConsoleButton icon="logout" label="Login with another number" onPress={() => appRouter.go('/login')} style={styles.wide} />
         <ConsoleButton label="Back to home" color={CONSOLE_COLORS.purple} onPress={() => appRouter.go('/')} style={styles.textButton} />
       </Panel>
     </View>

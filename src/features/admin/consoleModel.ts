@@ -1,7 +1,11 @@
 import { isNetworkFailure, NETWORK_ERROR_TEXT } from '../../core/data/failureMessage';
+import type { AdminIconName } from './components/AdminIcon';
 import { CONSOLE_COLORS } from './components/ConsoleViews';
 import { AdminRefusal } from './AdminRepository';
 import { roundRupees, type AdminQueueItem } from './adminModels';
+
+/** The console's sections, one shown at a time. */
+export type AdminSection = 'overview' | 'moderation' | 'notify' | 'wallet' | 'admins' | 'stats' | 'insights';
 
 // Moderation queue ---------------------------------------------------------------
 
@@ -36,18 +40,18 @@ export function statusColor(status: string): number {
   return STATUS_COLORS.find(([names]) => names.includes(status))?.[1] ?? CONSOLE_COLORS.purple;
 }
 
-const KIND_ICONS: Record<string, string> = {
-  Report: '⚑',
-  Review: '★',
-  Session: '✆',
-  Payout: '₹',
-  Support: '☎',
-  KYC: '✪',
-  Referral: '✿',
+const KIND_ICONS: Record<string, AdminIconName> = {
+  Report: 'flag',
+  Review: 'star',
+  Session: 'forum',
+  Payout: 'wallet',
+  Support: 'support',
+  KYC: 'adminShield',
+  Referral: 'gift',
 };
 
-export function kindIcon(kind: string): string {
-  return KIND_ICONS[kind] ?? '☑';
+export function kindIcon(kind: string): AdminIconName {
+  return KIND_ICONS[kind] ?? 'checklist';
 }
 
 /** The review screen's route for a KYC item, or null when the item cannot be reviewed. */

@@ -76,8 +76,8 @@ export function AdvisorHomeScreen() {
   const repository = useCallback(() => new AdvisorDashboardRepository(store.get(supabaseClientProvider)), [store]);
   const go = useCallback((path: string) => appRouter.go(path), []);
   const push = useCallback((path: string) => router.push(path), [router]);
-  const snack = useCallback((message: string) => {
-    if (mounted.current) showSnackBar({ message, durationMs: 4000 });
+  const snack = useCallback((message: string, tone?: 'error') => {
+    if (mounted.current) showSnackBar({ message, durationMs: 4000, tone });
   }, []);
 
   const checkNotifications = useCallback(async () => {
@@ -157,7 +157,7 @@ export function AdvisorHomeScreen() {
         await repository().updateAdvisorStatus(status);
         refresh();
       } catch (error) {
-        snack(failureText(error));
+        snack(failureText(error), 'error');
       }
     },
     [repository, refresh, snack],
@@ -203,7 +203,7 @@ export function AdvisorHomeScreen() {
         if (session.sessionType === 'chat') go(`/advisor-chat?name=Seeker&sessionId=${encoded}`);
         else go(`/advisor-call?type=${encodeURIComponent(session.sessionType)}&name=Seeker&sessionId=${encoded}`);
       } catch (error) {
-        snack(error instanceof AuthError ? error.message : 'Could not start the callback. Please try again.');
+        snack(error instanceof AuthError ? error.message : 'Could not start the callback. Please try again.', 'error');
       }
     },
     [repository, refresh, go, snack],
@@ -291,7 +291,7 @@ export function AdvisorHomeScreen() {
       return;
     }
     try {
-      const image = await photoPicker.pick('gallery', { quality: 82, maxWidth: 900 });
+      const image = await photoPicker.pick('gallery', { quality: 82, maxWidth: 900, output: 'keep-png' });
       if (!image) return;
       await repository().updateAdvisorAvatar(image.bytes, image.fileName, image.contentType);
       refresh();

@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { textOr, textOrNull, type Row } from '../../core/data/rowValues';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { AppColors, argbToCss, useAppTheme, withOpacity } from '../../core/theme';
-import { AppPanel, AppSpacing, GradientHeader, showSnackBar } from '../../core/widgets/kit';
+import { AppPanel, AppSpacing, AppTextField, GradientHeader, showSnackBar } from '../../core/widgets/kit';
 import { BankDetailsRepository, type BankDetailsForm } from './BankDetailsRepository';
 import { AdvisorIcon, type AdvisorIconName } from './components/AdvisorIcon';
 import { BRAND_PURPLE, GREEN, MutedText, PanelTitle, RED, SubmitBar } from './components/Controls';
@@ -172,7 +172,6 @@ export function BankDetailsScreen() {
   };
 
   const inset = AppSpacing.page(width);
-  const ink = argbToCss(AppColors.inkText(theme));
 
   return (
     <View style={[styles.page, { backgroundColor: argbToCss(AppColors.screenBg(theme)) }]} testID="bank-details-screen">
@@ -196,19 +195,19 @@ export function BankDetailsScreen() {
             {FIELDS.map((field) => (
               <View key={field.key} style={styles.field}>
                 <Text style={[styles.label, { color: argbToCss(AppColors.mutedText(theme)) }]}>{field.label}</Text>
-                <TextInput
+                <AppTextField
                   testID={`bank-${field.key}`}
+                  compact
+                  error={Boolean(errors[field.key])}
                   accessibilityLabel={field.label}
                   value={fields[field.key]}
                   onChangeText={(text) => setFields((now) => ({ ...now, [field.key]: text }))}
+                  onEnter={saving ? undefined : () => void submit()}
                   placeholder={field.hint}
                   placeholderTextColor={argbToCss(AppColors.mutedText(theme))}
                   keyboardType={field.keyboard ?? 'default'}
                   autoCapitalize={field.capitalize}
-                  style={[
-                    styles.input,
-                    { color: ink, borderColor: argbToCss(errors[field.key] ? RED : AppColors.lineColor(theme)) },
-                  ]}
+                  style={styles.input}
                 />
                 {errors[field.key] ? <Text style={styles.error}>{errors[field.key]}</Text> : null}
               </View>
@@ -272,7 +271,7 @@ const styles = StyleSheet.create({
   remarks: { marginTop: 8, color: '#6b7280', fontStyle: 'italic', fontSize: 12.5 },
   field: { marginTop: 12 },
   label: { fontSize: 12.5, fontWeight: '700', marginBottom: 4 },
-  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 14.5 },
+  input: { fontSize: 14.5 },
   error: { color: '#dc2626', fontSize: 12, marginTop: 4 },
   note: { flex: 1, marginLeft: 8, color: '#92400e', fontSize: 13, lineHeight: 18 },
 });

@@ -1,5 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { prepareImage, type ImageStepOptions } from '../../core/images/ImageStep';
+
 /** An image picked on the device: its bytes, the file's name and its content type. */
 export interface PickedImage {
   readonly bytes: ArrayBuffer;
@@ -12,8 +14,10 @@ export type ImageSource = 'gallery' | 'camera';
 export interface PhotoPickOptions {
   /** 0 to 100, as the image is re-encoded. */
   quality: number;
-  /** The widest image wanted; the device picker offers no resize here, so it is a hint only. */
+  /** Wider images are scaled down to this width. */
   maxWidth: number;
+  /** How the picture is stored: documents always as JPEG (the default), photos may stay PNG. */
+  output?: ImageStepOptions['output'];
 }
 
 export interface PhotoPicker {
@@ -46,20 +50,26 @@ export function lastPathPart(path: string): string {
   return clean.split(/[/\\]/).pop() ?? '';
 }
 
-async function readAsset(asset: ImagePicker.ImagePickerAsset): Promise<PickedImage> {
-  const bytes = asset.file ? await asset.file.arrayBuffer() : await (await fetch(asset.uri)).arrayBuffer();
+/**
+ * The picked picture encoded as it is stored (width capped, JPEG unless it
+ * may stay PNG). The name stays the picked file's, as the form shows it; the
+ * stored extension follows the content type.
+ */
+async function readAsset(asset: ImagePicker.ImagePickerAsset, { quality, maxWidth, output = 'jpeg' }: PhotoPickOptions): Promise<PickedImage> {
   const fileName = asset.fileName || asset.file?.name || lastPathPart(asset.uri);
   const type = asset.mimeType || asset.file?.type || imageExtension(fileName).contentType;
-  return { bytes, fileName, contentType: type };
+  const image = await prepareImage(asset.uri, type, { quality, maxWidth, output });
+  return { bytes: image.bytes, fileName, contentType: image.contentType };
 }
 
 const devicePicker: PhotoPicker = {
-  async pick(source, { quality }) {
-    const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: quality / 100 };
-    const result = source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
+  async pick(source, options) {
+    // Full quality here: the picture is compressed once, when it is encoded for storage.
+    const pickOptions: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };
+    const result = source === 'camera' ? await ImagePicker.launchCameraAsync(pickOptions) : await ImagePicker.launchImageLibraryAsync(pickOptions);
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
-    return readAsset(asset);
+    return readAsset(asset, options);
   },
 };
 

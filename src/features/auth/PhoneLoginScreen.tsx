@@ -1,14 +1,14 @@
 import { Image } from 'expo-image';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { appRouter, routeWithQuery } from '../../core/navigation';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
 import { isAuthRefusal } from '../../core/supabase/authRefusal';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, useTokens } from '../../core/theme';
-import { AppPanel, PrimaryButton } from '../../core/widgets/kit';
+import { AppPanel, AppTextField, PrimaryButton } from '../../core/widgets/kit';
 import { ProfileRepository } from '../profile/ProfileRepository';
 import { CallSetupPreference } from './CallSetupPreference';
 import { LoginCarousel, type LoginSlide } from './components/LoginCarousel';
@@ -268,7 +268,6 @@ export function PhoneLoginScreen({ advisorMode }: { advisorMode: boolean }) {
   const primary = argbToCss(tokens.colors.primary);
   const resendLocked = resendSeconds > 0;
 
-  const fieldStyle = [styles.field, { borderColor: argbToCss(tokens.colors.lineColor), color: ink }];
 
   return (
     <ScrollView
@@ -286,28 +285,26 @@ export function PhoneLoginScreen({ advisorMode }: { advisorMode: boolean }) {
       <AppPanel style={styles.entry}>
         {!codeSent ? (
           <View>
-            <View style={[styles.phoneRow, { borderColor: argbToCss(tokens.colors.lineColor) }]}>
-              <Text style={[styles.prefix, { color: ink }]}>{'🇮🇳  +91'}</Text>
-              <TextInput
-                testID="phone-field"
-                value={phone}
-                onChangeText={(typed) => setPhone(phoneFieldText(typed))}
-                onSubmitEditing={() => void sendOtp()}
-                placeholder="Your mobile number"
-                placeholderTextColor={muted}
-                keyboardType="phone-pad"
-                autoComplete="tel"
-                editable={!busy}
-                style={[styles.phoneInput, { color: ink }]}
-              />
-            </View>
+            <AppTextField
+              testID="phone-field"
+              leading={<Text style={[styles.prefix, { color: ink }]}>{'🇮🇳  +91'}</Text>}
+              value={phone}
+              onChangeText={(typed) => setPhone(phoneFieldText(typed))}
+              onSubmitEditing={() => void sendOtp()}
+              placeholder="Your mobile number"
+              placeholderTextColor={muted}
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              editable={!busy}
+              style={styles.phoneInput}
+            />
             <View style={styles.gap} />
             <PrimaryButton testID="send-otp" label={busy ? 'Sending...' : 'Get OTP'} onPress={busy ? undefined : () => void sendOtp()} />
           </View>
         ) : (
           <View>
             <Text style={[styles.codeLine, { color: muted }]}>{`Enter the OTP sent to ${internationalNumber}`}</Text>
-            <TextInput
+            <AppTextField
               testID="code-field"
               value={code}
               onChangeText={onCodeChange}
@@ -319,7 +316,7 @@ export function PhoneLoginScreen({ advisorMode }: { advisorMode: boolean }) {
               autoComplete="one-time-code"
               textContentType="oneTimeCode"
               editable={!busy}
-              style={[fieldStyle, styles.codeInput]}
+              style={styles.codeInput}
             />
             <View style={styles.gap} />
             <PrimaryButton
@@ -381,11 +378,9 @@ const styles = StyleSheet.create({
   brandIcon: { width: 36, height: 36, borderRadius: 10, marginRight: 10 },
   brandWord: { fontSize: 24, fontWeight: '900', letterSpacing: -0.4 },
   entry: { marginTop: 16 },
-  phoneRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 12, paddingHorizontal: 14 },
   prefix: { fontSize: 16, fontWeight: '700', marginRight: 8 },
-  phoneInput: { flex: 1, fontSize: 16, paddingVertical: 14 },
-  field: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 14, fontSize: 16 },
-  codeInput: { textAlign: 'center', fontSize: 22, letterSpacing: 8 },
+  phoneInput: { fontSize: 16 },
+  codeInput: { textAlign: 'center', fontSize: 22, lineHeight: 28, letterSpacing: 8 },
   codeLine: { fontSize: 14, marginBottom: 10 },
   gap: { height: 14 },
   resendRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 14 },

@@ -1,12 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { appRouter } from '../../core/navigation';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
 import { currentUserProvider, supabaseClientProvider, type CurrentUser } from '../../core/supabase/providers';
 import { argbToCss, useTokens } from '../../core/theme';
-import { AppCard, AppSpacing, BackArrowIcon, showSnackBar } from '../../core/widgets/kit';
+import { AppCard, AppSpacing, AppTextField, BackArrowIcon, showSnackBar } from '../../core/widgets/kit';
 import { ProfileRepository } from '../profile/ProfileRepository';
 import { errorText } from './errorText';
 import { ArrowForwardIcon, SearchIcon } from './components/icons';
@@ -111,15 +111,17 @@ export function RoleSelectionScreen() {
             ? 'We are preparing your advisor profile, wallet, availability, and incoming call screen.'
             : 'Use advisor login to open your live dashboard and receive incoming calls.'}
         </Text>
-        <TextInput
+        <AppTextField
           testID="advisor-name-field"
+          compact
+          containerStyle={styles.fieldBox}
           value={name}
           onChangeText={onNameChange}
           placeholder="Public advisor name"
           placeholderTextColor={muted}
           returnKeyType="done"
           editable={!busy}
-          style={[styles.field, { color: ink, borderColor: argbToCss(tokens.colors.lineColor), backgroundColor: argbToCss(tokens.colors.cardAltBg) }]}
+          style={styles.field}
         />
       </AppCard>
 
@@ -153,7 +155,8 @@ const styles = StyleSheet.create({
   block: { marginTop: 12 },
   cardTitle: { fontSize: 16, fontWeight: '800' },
   line: { fontSize: 13, lineHeight: 19, marginTop: 4 },
-  field: { marginTop: 12, borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 15 },
+  fieldBox: { marginTop: 12 },
+  field: { fontSize: 15 },
   roleRow: { flexDirection: 'row', alignItems: 'center' },
   roleText: { flex: 1, marginRight: 12 },
 });

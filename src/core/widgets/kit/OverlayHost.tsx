@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { argbToCss, textStyle, useAppTheme } from '../../theme';
+import { listenForEscape } from './keys';
 import { overlayStore, SNACK_BAR_DEFAULT_MS, type ActiveSheet, type ActiveSnackBar } from './overlayStore';
 
 function useOverlayState() {
@@ -13,8 +14,8 @@ function SnackBarView({ bar }: { bar: ActiveSnackBar }) {
   const { snackBar } = theme;
   const sticky = bar.action !== undefined && !bar.dismissAfterDuration;
   const failure = bar.tone === 'error';
-  const background = failure ? theme.colorScheme.error : snackBar.background;
-  const ink = failure ? theme.colorScheme.onError : (snackBar.text.color ?? 0xffffffff);
+  const background = failure ? snackBar.failureBackground : snackBar.background;
+  const ink = snackBar.text.color ?? 0xffffffff;
 
   useEffect(() => {
     if (sticky) return undefined;
@@ -76,6 +77,12 @@ function SheetView({ sheet, onTop }: { sheet: ActiveSheet; onTop: boolean }) {
       return true;
     });
     return () => sub.remove();
+  }, [onTop, sheet.id, sheet.dismissible]);
+
+  // Escape on a keyboard does what the back button does: the top sheet or dialog closes as its cancel does.
+  useEffect(() => {
+    if (!onTop || !sheet.dismissible) return undefined;
+    return listenForEscape(() => overlayStore.close(sheet.id, null));
   }, [onTop, sheet.id, sheet.dismissible]);
 
   if (sheet.kind === 'dialog') {

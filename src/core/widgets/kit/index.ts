@@ -17,3 +17,6 @@ export {
 export type { SnackBarRequest, SnackBarAction, OverlayHandle, OverlayOptions } from './overlayStore';
 export { AppDialog } from './AppDialog';
 export { BackArrowIcon } from './icons';
+export { AppTextField } from './AppTextField';
+export type { AppTextFieldProps } from './AppTextField';
+export { enterKeyProps } from './keys';

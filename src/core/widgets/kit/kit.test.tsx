@@ -119,10 +119,15 @@ describe('overlay host', () => {
   });
 
   it.each([
-    ['a confirmation on the snack-bar colour', undefined, AppTheme.light().snackBar.background],
-    ['a failure on the error colour', 'error' as const, AppTheme.light().colorScheme.error],
-  ])('shows %s', (_name, tone, background) => {
-    host();
+    ['a confirmation on the snack-bar colour', AppTheme.light(), undefined, 0xff1a1d26],
+    ['a failure on the red of failures', AppTheme.light(), 'error' as const, 0xffef4444],
+    ['a failure in dark mode on the same red', AppTheme.dark(), 'error' as const, 0xffef4444],
+  ])('shows %s', (_name, theme, tone, background) => {
+    render(
+      <AppThemeProvider theme={theme}>
+        <OverlayHost />
+      </AppThemeProvider>,
+    );
     act(() => void showSnackBar({ message: 'Message', tone }));
     expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style).backgroundColor).toBe(argbToCss(background));
   });

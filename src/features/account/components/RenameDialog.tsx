@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { argbToCss, useTokens } from '../../../core/theme';
-import { AppDialog } from '../../../core/widgets/kit';
+import { AppDialog, AppTextField } from '../../../core/widgets/kit';
 
 export const DISPLAY_NAME_MAX = 30;
 
@@ -19,7 +19,7 @@ export function RenameDialog({ initial, onClose }: { initial: string; onClose: (
         { label: 'Save', onPress: () => onClose(text) },
       ]}
     >
-      <TextInput
+      <AppTextField
         testID="display-name-field"
         value={text}
         onChangeText={setText}
@@ -29,7 +29,7 @@ export function RenameDialog({ initial, onClose }: { initial: string; onClose: (
         placeholderTextColor={muted}
         returnKeyType="done"
         onSubmitEditing={(event) => onClose(event.nativeEvent.text ?? text)}
-        style={[styles.field, { color: argbToCss(tokens.colors.inkText), borderColor: argbToCss(tokens.colors.primary) }]}
+        style={styles.field}
       />
       <Text style={[styles.counter, { color: muted }]}>{`${text.length}/${DISPLAY_NAME_MAX}`}</Text>
     </AppDialog>
@@ -37,6 +37,6 @@ export function RenameDialog({ initial, onClose }: { initial: string; onClose: (
 }
 
 const styles = StyleSheet.create({
-  field: { borderBottomWidth: 2, paddingVertical: 8, fontSize: 16 },
+  field: { fontSize: 16 },
   counter: { alignSelf: 'flex-end', fontSize: 12, marginTop: 4 },
 });

@@ -2,6 +2,8 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppColors, argbToCss, shadowStyle, useAppTheme, withOpacity } from '../../../core/theme';
+import { AppTextField } from '../../../core/widgets/kit';
+import { AdminIcon, isAdminIconName, type AdminIconName } from './AdminIcon';
 
 export const CONSOLE_COLORS = {
   red: 0xffff6b6b,
@@ -13,7 +15,7 @@ export const CONSOLE_COLORS = {
 
 const PANEL_SHADOW = [{ color: 0x0d000000, offsetX: 0, offsetY: 4, blur: 14, spread: 0 }] as const;
 
-/** A small text glyph standing in for an icon. */
+/** A small text glyph standing in for an icon, for screens still drawn with glyphs. */
 export function Glyph({ children, color, size = 18 }: { children: string; color?: number; size?: number }) {
   const theme = useAppTheme();
   return (
@@ -40,11 +42,16 @@ export function Panel({ children, padding = 16, style, testID }: { children: Rea
   );
 }
 
-export function SectionHeader({ icon, title, trailing }: { icon: string; title: string; trailing?: ReactNode }) {
+export function ConsoleIcon({ name, color, size = 18 }: { name: AdminIconName; color?: number; size?: number }) {
+  const theme = useAppTheme();
+  return <AdminIcon name={name} size={size} color={argbToCss(color ?? AppColors.inkText(theme))} />;
+}
+
+export function SectionHeader({ icon, title, trailing }: { icon: AdminIconName; title: string; trailing?: ReactNode }) {
   const theme = useAppTheme();
   return (
     <View style={styles.sectionHeader}>
-      <Glyph>{icon}</Glyph>
+      <ConsoleIcon name={icon} color={CONSOLE_COLORS.purple} size={20} />
       <Text accessibilityRole="header" style={[styles.sectionTitle, { color: argbToCss(AppColors.inkText(theme)) }]}>
         {title}
       </Text>
@@ -53,8 +60,8 @@ export function SectionHeader({ icon, title, trailing }: { icon: string; title: 
   );
 }
 
-/** A section: a panel whose header row shows an icon, a bold title and an optional trailing item. */
-export function Section({ icon, title, trailing, children, testID }: { icon: string; title: string; trailing?: ReactNode; children?: ReactNode; testID?: string }) {
+/** A section: a panel whose header row shows an icon, a bold title and an optional trailing item, its content below. */
+export function Section({ icon, title, trailing, children, testID }: { icon: AdminIconName; title: string; trailing?: ReactNode; children?: ReactNode; testID?: string }) {
   return (
     <Panel testID={testID}>
       <SectionHeader icon={icon} title={title} trailing={trailing} />
@@ -63,19 +70,61 @@ export function Section({ icon, title, trailing, children, testID }: { icon: str
   );
 }
 
+/** A light rounded tile for one item inside a section's panel. */
+export function Tile({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
+  return (
+    <View testID={testID} style={[styles.tile, { backgroundColor: argbToCss(withOpacity(CONSOLE_COLORS.purple, 0.05)) }, style]}>
+      {children}
+    </View>
+  );
+}
+
+export interface FieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  multiline?: boolean;
+  minLines?: number;
+  maxLines?: number;
+  keyboardType?: 'default' | 'url' | 'phone-pad' | 'decimal-pad' | 'email-address';
+  icon?: AdminIconName;
+}
+
+/** One of the console's form fields; its hint is also its accessible name. */
+export function Field({ value, onChangeText, placeholder, multiline = false, minLines = 1, maxLines = 1, keyboardType = 'default', icon }: FieldProps) {
+  const theme = useAppTheme();
+  return (
+    <AppTextField
+      compact
+      containerStyle={styles.field}
+      leading={icon ? <ConsoleIcon name={icon} size={16} color={AppColors.mutedText(theme)} /> : undefined}
+      accessibilityLabel={placeholder}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      multiline={multiline}
+      numberOfLines={multiline ? minLines : undefined}
+      keyboardType={keyboardType}
+      autoCapitalize="none"
+      style={multiline ? { minHeight: 21 * minLines, maxHeight: 21 * maxLines } : null}
+    />
+  );
+}
+
 export interface MiniTileProps {
-  icon: string;
+  icon: AdminIconName;
+  iconColor?: number;
   title: string;
   detail: string;
   trailing?: ReactNode;
   testID?: string;
 }
 
-export const MiniTile = memo(function MiniTile({ icon, title, detail, trailing, testID }: MiniTileProps) {
+export const MiniTile = memo(function MiniTile({ icon, iconColor, title, detail, trailing, testID }: MiniTileProps) {
   const theme = useAppTheme();
   return (
-    <View testID={testID} style={[styles.mini, { backgroundColor: argbToCss(withOpacity(CONSOLE_COLORS.purple, 0.05)) }]}>
-      <Glyph>{icon}</Glyph>
+    <Tile testID={testID} style={styles.mini}>
+      <ConsoleIcon name={icon} color={iconColor ?? CONSOLE_COLORS.purple} />
       <View style={styles.grow}>
         <Text style={[styles.bold, { color: argbToCss(AppColors.inkText(theme)) }]} numberOfLines={1}>
           {title}
@@ -83,14 +132,14 @@ export const MiniTile = memo(function MiniTile({ icon, title, detail, trailing, 
         <Text style={[styles.detail, { color: argbToCss(AppColors.mutedText(theme)) }]}>{detail}</Text>
       </View>
       {trailing ?? null}
-    </View>
+    </Tile>
   );
 });
 
-export function StatusPill({ text, color, icon, compact = false }: { text: string; color: number; icon?: string; compact?: boolean }) {
+export function StatusPill({ text, color, icon, compact = false }: { text: string; color: number; icon?: AdminIconName; compact?: boolean }) {
   return (
     <View style={[styles.pill, compact ? styles.pillCompact : null, { backgroundColor: argbToCss(withOpacity(color, 0.12)) }]}>
-      {icon ? <Glyph color={color} size={compact ? 11 : 13}>{icon}</Glyph> : null}
+      {icon ? <ConsoleIcon name={icon} color={color} size={compact ? 12 : 15} /> : null}
       <Text style={[styles.pillText, compact ? styles.pillTextCompact : null, { color: argbToCss(color) }]}>{text}</Text>
     </View>
   );
@@ -107,6 +156,7 @@ export interface ConsoleButtonProps {
   disabled?: boolean;
   color?: number;
   filled?: boolean;
+  /** A console icon's name; any other text is drawn as a glyph. */
   icon?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -129,7 +179,8 @@ export function ConsoleButton({ label, onPress, disabled = false, color = CONSOL
         style,
       ]}
     >
-      {icon ? <Glyph color={ink} size={15}>{icon}</Glyph> : null}
+      {icon && isAdminIconName(icon) ? <ConsoleIcon name={icon} color={ink} size={16} /> : null}
+      {icon && !isAdminIconName(icon) ? <Glyph color={ink} size={15}>{icon}</Glyph> : null}
       <Text style={[styles.buttonText, { color: argbToCss(ink) }]} numberOfLines={1}>
         {label}
       </Text>
@@ -146,7 +197,7 @@ export function Choice<T extends string>({
   label,
   compact = false,
 }: {
-  options: readonly { value: T; label: string; icon?: string }[];
+  options: readonly { value: T; label: string; icon?: AdminIconName }[];
   value: T;
   onChange: (value: T) => void;
   disabled?: boolean;
@@ -174,7 +225,7 @@ export function Choice<T extends string>({
               disabled ? styles.disabled : null,
             ]}
           >
-            {o.icon ? <Glyph color={selected ? 0xffffffff : CONSOLE_COLORS.purple} size={13}>{o.icon}</Glyph> : null}
+            {o.icon ? <ConsoleIcon name={o.icon} color={selected ? 0xffffffff : CONSOLE_COLORS.purple} size={14} /> : null}
             <Text style={[styles.choiceText, { color: argbToCss(selected ? 0xffffffff : CONSOLE_COLORS.purple) }]}>{o.label}</Text>
           </Pressable>
         );
@@ -187,11 +238,12 @@ export function ConsoleSwitch({ value, onChange, disabled = false, label }: { va
   return <Switch accessibilityLabel={label} value={value} disabled={disabled} onValueChange={onChange} />;
 }
 
-export const styles = StyleSheet.create({
+const styles = StyleSheet.create({
   panel: { borderWidth: 1, borderRadius: 18 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   sectionTitle: { fontSize: 16, fontWeight: '800', flex: 1 },
-  mini: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 12, marginBottom: 8 },
+  tile: { padding: 12, borderRadius: 12, marginBottom: 8 },
+  mini: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1, minWidth: 0 },
   bold: { fontWeight: '800', fontSize: 14 },
   detail: { fontSize: 12.5, marginTop: 2 },
@@ -207,4 +259,16 @@ export const styles = StyleSheet.create({
   choiceItem: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 },
   choiceCompact: { paddingHorizontal: 8, paddingVertical: 4 },
   choiceText: { fontWeight: '700', fontSize: 13 },
+  field: { marginBottom: 10 },
+  // Shared by the sections' own layouts.
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
+  muted: { fontSize: 12.5 },
+  gap: { marginBottom: 10 },
+  stack: { gap: 10 },
+  tileTitle: { flex: 1, fontWeight: '800', fontSize: 14 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
+  cell: { padding: 5 },
 });
+
+/** Layout styles the console's sections share. */
+export const consoleStyles = styles;

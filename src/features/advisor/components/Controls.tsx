@@ -9,9 +9,13 @@ export const GREEN = 0xff10b981;
 export const RED = 0xffff6b6b;
 export const AMBER = 0xfff59e0b;
 
-/** The colour of a request status: green for paid and approved, red for rejected, purple otherwise. */
-export function statusColor(status: string): number {
-  if (status === 'paid' || status === 'approved') return GREEN;
+/**
+ * The colour of a request status: green when it is done (a payout "paid", a
+ * verification "approved"), red for rejected, purple otherwise (so an
+ * approved payout that is not paid yet stays purple).
+ */
+export function statusColor(status: string, done: 'paid' | 'approved'): number {
+  if (status === done) return GREEN;
   if (status === 'rejected') return RED;
   return BRAND_PURPLE;
 }
@@ -45,6 +49,8 @@ export interface DashButtonProps {
   filled?: boolean;
   color?: number;
   busy?: boolean;
+  /** The chosen one of a set: drawn filled at full strength, and announced as selected. */
+  selected?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
@@ -59,18 +65,20 @@ export const DashButton = memo(function DashButton({
   filled = false,
   color = BRAND_PURPLE,
   busy = false,
+  selected,
   style,
   testID,
   accessibilityLabel,
 }: DashButtonProps) {
   const off = disabled || busy || !onPress;
+  const dimmed = off && !selected;
   const ink = filled ? '#fff' : argbToCss(color);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: off, busy }}
+      accessibilityState={selected === undefined ? { disabled: off, busy } : { disabled: off, busy, selected }}
       disabled={off}
       onPress={off ? undefined : onPress}
       style={[
@@ -78,7 +86,7 @@ export const DashButton = memo(function DashButton({
         filled
           ? { backgroundColor: argbToCss(color) }
           : { borderColor: argbToCss(withOpacity(color, 0.6)), borderWidth: 1.2, backgroundColor: 'transparent' },
-        off ? styles.off : null,
+        dimmed ? styles.off : null,
         style,
       ]}
     >

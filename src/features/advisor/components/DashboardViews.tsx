@@ -151,8 +151,9 @@ export function AvailabilityPanel({
               label={value.toUpperCase()}
               icon={icon}
               filled={selected}
+              selected={selected}
               disabled={disabled}
-              style={styles.flex}
+              style={styles.availability}
               onPress={() => {
                 setPending(value);
                 onChange(value);
@@ -271,6 +272,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   gap8: { gap: 8 },
   flex: { flex: 1 },
+  // Three across at phone width: little side padding, so "OFFLINE" fits whole.
+  availability: { flex: 1, paddingHorizontal: 4, gap: 4 },
   flexText: { flex: 1, marginLeft: 12, minWidth: 0 },
   heroTexts: { flex: 1, marginLeft: 14, minWidth: 0 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },

@@ -122,7 +122,7 @@ export function PayoutPanel({
         <MutedText style={styles.topGap}>No payout requests yet.</MutedText>
       ) : (
         withdrawals.map((item, index) => {
-          const color = argbToCss(statusColor(item.status));
+          const color = argbToCss(statusColor(item.status, 'paid'));
           return (
             <View key={index} style={[styles.box, { backgroundColor: argbToCss(AppColors.cardAltBg(theme)) }]} testID="payout-request">
               <AdvisorIcon name={statusIcon(item.status, 'paid')} size={20} color={color} />
@@ -187,7 +187,7 @@ export function KycPanel({
         <>
           <Text style={[styles.bold, styles.history, { color: argbToCss(AppColors.inkText(theme)) }]}>Submission History</Text>
           {kycRequests.map((item, index) => {
-            const color = argbToCss(statusColor(item.status));
+            const color = argbToCss(statusColor(item.status, 'approved'));
             return (
               <View key={index} style={styles.historyRow} testID="kyc-request">
                 <AdvisorIcon name={statusIcon(item.status, 'approved')} size={20} color={color} />

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, argbToCss, useAppTheme } from '../../../core/theme';
-import { AppDialog } from '../../../core/widgets/kit';
+import { AppDialog, AppTextField } from '../../../core/widgets/kit';
 import type { AdvisorProfileDetails } from '../AdvisorDashboardRepository';
 import { BRAND_PURPLE } from './Controls';
 
@@ -30,7 +30,6 @@ export function ProfileEditorDialog({
   const [gender, setGender] = useState(details.gender);
   const [age, setAge] = useState(details.age);
   const [city, setCity] = useState(details.city);
-  const fieldStyle = [styles.field, { color: argbToCss(AppColors.inkText(theme)), borderColor: argbToCss(AppColors.lineColor(theme)) }];
   const label = [styles.label, { color: argbToCss(AppColors.mutedText(theme)) }];
   return (
     <AppDialog
@@ -42,14 +41,15 @@ export function ProfileEditorDialog({
     >
       <ScrollView style={styles.body}>
         <Text style={label}>Display name</Text>
-        <TextInput
+        <AppTextField
+          compact
           testID="profile-name"
           accessibilityLabel="Display name"
           value={name}
           onChangeText={setName}
           autoCapitalize="words"
           maxLength={30}
-          style={fieldStyle}
+          style={styles.field}
         />
         <Text style={label}>Gender</Text>
         <View accessibilityRole="radiogroup" accessibilityLabel="Gender" style={styles.genders}>
@@ -69,17 +69,19 @@ export function ProfileEditorDialog({
           })}
         </View>
         <Text style={label}>Age</Text>
-        <TextInput
+        <AppTextField
+          compact
           testID="profile-age"
           accessibilityLabel="Age"
           value={age}
           onChangeText={setAge}
           keyboardType="number-pad"
           maxLength={2}
-          style={fieldStyle}
+          style={styles.field}
         />
         <Text style={label}>City</Text>
-        <TextInput
+        <AppTextField
+          compact
           testID="profile-city"
           accessibilityLabel="City"
           value={city}
@@ -88,7 +90,7 @@ export function ProfileEditorDialog({
           placeholderTextColor={argbToCss(AppColors.mutedText(theme))}
           autoCapitalize="words"
           maxLength={40}
-          style={fieldStyle}
+          style={styles.field}
         />
       </ScrollView>
     </AppDialog>
@@ -98,7 +100,7 @@ export function ProfileEditorDialog({
 const styles = StyleSheet.create({
   body: { maxHeight: 420 },
   label: { fontSize: 12.5, fontWeight: '700', marginTop: 10, marginBottom: 4 },
-  field: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 14.5 },
+  field: { fontSize: 14.5 },
   genders: { flexDirection: 'row', gap: 8 },
   gender: { flex: 1, borderWidth: 1, borderColor: '#d6d8e3', borderRadius: 10, paddingVertical: 9, alignItems: 'center' },
   genderText: { fontWeight: '700' },

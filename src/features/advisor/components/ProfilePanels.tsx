@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, argbToCss, useAppTheme } from '../../../core/theme';
-import { AppPanel, showSnackBar } from '../../../core/widgets/kit';
+import { AppPanel, AppTextField, showSnackBar } from '../../../core/widgets/kit';
 import { AdvisorIcon, type AdvisorIconName } from './AdvisorIcon';
 import { BRAND_PURPLE, DashButton, MutedText, PanelTitle } from './Controls';
 
@@ -123,8 +123,10 @@ export function BioPanel({ story, onSave }: { story: string; onSave: (text: stri
           <Chip key={suggestion} label={`Suggestion ${index + 1}`} selected={false} onPress={() => setText(suggestion)} />
         ))}
       </View>
-      <TextInput
+      <AppTextField
         testID="bio-field"
+        compact
+        containerStyle={styles.fieldBox}
         accessibilityLabel="Profile bio"
         value={text}
         onChangeText={setText}
@@ -133,10 +135,7 @@ export function BioPanel({ story, onSave }: { story: string; onSave: (text: stri
         maxLength={240}
         placeholder="Write a short, warm introduction..."
         placeholderTextColor={argbToCss(AppColors.mutedText(theme))}
-        style={[
-          styles.field,
-          { color: argbToCss(AppColors.inkText(theme)), borderColor: argbToCss(AppColors.lineColor(theme)) },
-        ]}
+        style={styles.field}
       />
       <MutedText style={styles.counter}>{`${text.length}/240`}</MutedText>
       <DashButton
@@ -272,10 +271,11 @@ export function RatePanel({
 const styles = StyleSheet.create({
   heading: { fontWeight: '800', fontSize: 13.5, marginTop: 14, marginBottom: 8, color: '#6b6f85' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 5, borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 5, borderWidth: 1, borderRadius: 20, paddingHorizontal: 12, paddingVertical: 7 },
   chipText: { fontWeight: '700', fontSize: 12.5 },
   topGap: { marginTop: 12 },
-  field: { marginTop: 12, borderWidth: 1, borderRadius: 12, padding: 12, minHeight: 84, maxHeight: 130, textAlignVertical: 'top', fontSize: 14 },
+  fieldBox: { marginTop: 12 },
+  field: { minHeight: 62, maxHeight: 108, textAlignVertical: 'top' },
   counter: { alignSelf: 'flex-end', fontSize: 11.5, marginTop: 4 },
   stepper: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 10 },
   stepperLabel: { flex: 1, fontWeight: '700', fontSize: 14.5 },

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, argbToCss, useAppTheme } from '../../../core/theme';
+import { AppTextField } from '../../../core/widgets/kit';
 
 export interface FormFieldProps {
   label?: string;
@@ -21,8 +22,9 @@ export function FormField({ label, hint, value, onChange, minLines, maxLines, di
   return (
     <View style={styles.wrap}>
       {label ? <Text style={[styles.label, { color: argbToCss(AppColors.mutedText(theme)) }]}>{label}</Text> : null}
-      <TextInput
+      <AppTextField
         testID={testID}
+        compact
         accessibilityLabel={label ?? hint}
         value={value}
         onChangeText={onChange}
@@ -31,16 +33,7 @@ export function FormField({ label, hint, value, onChange, minLines, maxLines, di
         editable={!disabled}
         multiline
         numberOfLines={minLines}
-        style={[
-          styles.input,
-          {
-            minHeight: minLines * LINE + 20,
-            maxHeight: maxLines * LINE + 20,
-            color: argbToCss(AppColors.inkText(theme)),
-            borderColor: argbToCss(AppColors.lineColor(theme)),
-            backgroundColor: argbToCss(AppColors.cardAltBg(theme)),
-          },
-        ]}
+        style={[styles.input, { minHeight: minLines * LINE, maxHeight: maxLines * LINE }]}
       />
     </View>
   );
@@ -49,5 +42,5 @@ export function FormField({ label, hint, value, onChange, minLines, maxLines, di
 const styles = StyleSheet.create({
   wrap: { gap: 6 },
   label: { fontSize: 12, fontWeight: '700' },
-  input: { borderWidth: 1, borderRadius: 12, padding: 10, fontSize: 14, lineHeight: LINE, textAlignVertical: 'top' },
+  input: { lineHeight: LINE, textAlignVertical: 'top' },
 });

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { showSnackBar } from '../../../core/widgets/kit';
+import { AppTheme, AppThemeProvider } from '../../../core/theme';
+import { AppTextField, showSnackBar } from '../../../core/widgets/kit';
 import { AftercareIcon } from './AftercareIcons';
 import { ChipWrap, FilledButton, OutlinedButton } from './AftercareViews';
 
@@ -69,10 +70,12 @@ export function SessionNoteSheet({ advisorName, save, close }: SessionNoteSheetP
       <Text style={styles.title}>{`Note after ${advisorName}`}</Text>
       <Text style={styles.body}>Save what helped, what to remember, or what to ask next time.</Text>
       <ChipWrap labels={NOTE_MOODS} selected={mood} onSelect={setMood} />
-      <View style={styles.field}>
-        <AftercareIcon name="editNote" size={18} color={MUTED} />
-        <TextInput
+      {/* The sheet is light whatever the theme, and so is its field. */}
+      <AppThemeProvider theme={AppTheme.light()}>
+        <AppTextField
           testID="note-field"
+          compact
+          leading={<AftercareIcon name="editNote" size={18} color={MUTED} />}
           value={text}
           onChangeText={setText}
           placeholder="Private note"
@@ -81,7 +84,7 @@ export function SessionNoteSheet({ advisorName, save, close }: SessionNoteSheetP
           numberOfLines={3}
           style={styles.input}
         />
-      </View>
+      </AppThemeProvider>
       <FilledButton
         label={saving ? 'Saving note...' : 'Save note'}
         icon={saving ? 'hourglass' : 'save'}
@@ -129,14 +132,5 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: SHEET_WHITE, padding: 20, gap: 12 },
   title: { color: INK, fontSize: 18, fontWeight: '900' },
   body: { color: MUTED, fontSize: 13 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 8,
-    borderWidth: 1,
-    borderColor: '#e3e4ee',
-    borderRadius: 12,
-    padding: 10,
-  },
-  input: { flex: 1, minHeight: 66, maxHeight: 110, color: INK, textAlignVertical: 'top', fontSize: 14 },
+  input: { minHeight: 66, maxHeight: 110, color: INK, textAlignVertical: 'top' },
 });

@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { AppColors, argbToCss, textStyle, useAppTheme, withOpacity } from '../../../core/theme';
 import { AppAvatar } from '../../../core/widgets/AppAvatar';
-import { AppCard, Skeleton } from '../../../core/widgets/kit';
+import { AppCard, AppTextField, Skeleton } from '../../../core/widgets/kit';
 import { balanceLabel, greetingFor } from '../seekerHomeModel';
 import { HomeIcon, type HomeIconName } from './HomeIcons';
 
@@ -187,24 +187,23 @@ export function SearchField({ value, onChange, onClear }: { value: string; onCha
   const theme = useAppTheme();
   const muted = argbToCss(AppColors.mutedText(theme));
   return (
-    <View style={[styles.search, { backgroundColor: argbToCss(AppColors.cardBg(theme)), borderColor: argbToCss(AppColors.lineColor(theme)) }]}>
-      <View style={styles.searchIcon}>
-        <HomeIcon name="search" size={18} color={muted} />
-      </View>
-      <TextInput
-        value={value}
-        onChangeText={onChange}
-        placeholder="Search by name, language, or concern"
-        placeholderTextColor={muted}
-        returnKeyType="search"
-        style={[styles.searchInput, { color: argbToCss(AppColors.inkText(theme)) }]}
-      />
-      {value !== '' ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={onClear} style={styles.clear}>
-          <HomeIcon name="close" size={16} color={muted} />
-        </Pressable>
-      ) : null}
-    </View>
+    <AppTextField
+      compact
+      containerStyle={styles.search}
+      leading={<HomeIcon name="search" size={18} color={muted} />}
+      trailing={
+        value !== '' ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={onClear} style={styles.clear}>
+            <HomeIcon name="close" size={16} color={muted} />
+          </Pressable>
+        ) : null
+      }
+      value={value}
+      onChangeText={onChange}
+      placeholder="Search by name, language, or concern"
+      placeholderTextColor={muted}
+      returnKeyType="search"
+    />
   );
 }
 
@@ -368,9 +367,8 @@ const styles = StyleSheet.create({
   faceOverlap: { marginLeft: -14 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginTop: 8 },
   pageDot: { height: 6, borderRadius: 3 },
-  search: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, borderWidth: 1, paddingHorizontal: 12, height: 48 },
-  searchIcon: { marginRight: 8 },
-  searchInput: { flex: 1, fontSize: 14, height: 46 },
+  // Its height stays put while the focus border comes and goes.
+  search: { height: 48, paddingVertical: 0 },
   clear: { padding: 6 },
   strip: { gap: 8, paddingVertical: 12 },
   category: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 7 },
