@@ -795,6 +795,7 @@ describe('declining', () => {
   type Case = [
     name: string,
     by: 'advisor' | 'seeker',
+    /** `card: 'session-busy'` is a busy the session set (the card went busy while it was live). */
     seed: { session?: Record<string, unknown>; card?: string; failingProcedure?: boolean },
     route: (id: string) => string | null,
     after: { status: string; ended_reason: string | null; endedAtSet: boolean; card: string },
@@ -803,14 +804,14 @@ describe('declining', () => {
     [
       'the advisor declines: cancelled, and the cleanup frees the card',
       'advisor',
-      { card: 'busy' },
+      { card: 'session-busy' },
       (id) => `/advisor-call?type=voice&name=Seeker&sessionId=${id}`,
       { status: 'cancelled', ended_reason: 'advisor_declined', endedAtSet: true, card: 'online' },
     ],
     [
       'the advisor declines while the cleanup fails: the card is freed directly',
       'advisor',
-      { card: 'busy', failingProcedure: true },
+      { card: 'session-busy', failingProcedure: true },
       (id) => `/advisor-chat?name=Seeker&sessionId=${id}`,
       { status: 'cancelled', ended_reason: 'advisor_declined', endedAtSet: true, card: 'online' },
     ],
@@ -843,8 +844,12 @@ describe('declining', () => {
       { status: 'cancelled', ended_reason: 'advisor_unavailable', endedAtSet: false, card: 'online' },
     ],
   ])('%s', async (_name, by, seed, route, after) => {
-    const p = await pair({ status: seed.card ?? 'online' });
+    const sessionBusy = seed.card === 'session-busy';
+    const p = await pair({ status: sessionBusy ? 'online' : (seed.card ?? 'online') });
     const id = await insertSession(p, seed.session ?? {});
+    if (sessionBusy) {
+      await backend.sql(`update public.advisor_cards set status = 'busy' where user_id = $1`, [p.advisor.id]);
+    }
     const user = by === 'advisor' ? p.advisor : p.seeker;
     const app = phone(user, {
       role: by,
