@@ -138,7 +138,8 @@ describe('the look, pictures and keyboard in the browser', () => {
 
   test('Escape closes the rename dialog as its Cancel does', async () => {
     await seekerPage.goto(`${server.url}/profile`);
-    const name = await seekerPage.getByTestId('profile-name').textContent();
+    // The name shows once the profile has loaded.
+    const name = await seekerPage.getByTestId('profile-name').filter({ hasText: /\S/ }).textContent();
     await seekerPage.getByRole('button', { name: 'Change display name' }).click();
     const field = seekerPage.getByTestId('display-name-field');
     await field.fill('Not kept');

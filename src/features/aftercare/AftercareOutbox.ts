@@ -24,6 +24,16 @@ export type SubmitOutcome = 'sent' | 'queued';
 
 const UNIQUE_VIOLATION = '23505';
 
+/**
+ * The backend answered that the row itself cannot be stored (a value it
+ * refuses: too long, out of range, a broken reference). Sending it again
+ * cannot help, so it leaves the phone and its submit fails.
+ */
+function refusesTheRow(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^2[23][0-9A-Z]{3}$/.test(code) && code !== UNIQUE_VIOLATION;
+}
+
 function newId(): string {
   const random = globalThis.crypto?.randomUUID?.();
   if (random) return random;
@@ -132,10 +142,14 @@ async function signedInUserId(client: SupabaseClient): Promise<string | null> {
   }
 }
 
-const removeEntry = (id: string) => serially(async () => writeEntries((await readEntries()).filter((e) => e.id !== id)));
+const removeEntry = (id: string) =>
+  serially(async () => writeEntries((await readEntries()).filter((e) => e.id !== id)));
 
 // Entries with a send under way; another run leaves them to it.
 const sending = new Set<string>();
+// Submits waiting for their own entry's send, and the refusals they are to raise.
+const awaiting = new Set<string>();
+const refused = new Map<string, unknown>();
 
 /** Sends each waiting entry of the signed-in user, oldest first; what is stored leaves the phone. */
 async function flushOnce(client: SupabaseClient): Promise<void> {
@@ -147,9 +161,10 @@ async function flushOnce(client: SupabaseClient): Promise<void> {
     sending.add(entry.id);
     try {
       await deliver(client, entry.item);
-    } catch {
-      // Still unsent: it stays for the next start or submit.
-      continue;
+    } catch (error) {
+      // Still unsent: it stays for the next start or submit, unless it can never be stored.
+      if (!refusesTheRow(error)) continue;
+      if (awaiting.has(entry.id)) refused.set(entry.id, error);
     } finally {
       sending.delete(entry.id);
     }
@@ -193,8 +208,12 @@ export const AftercareOutbox = Object.freeze({
       const limit = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, sendTimeLimit());
       });
+      awaiting.add(id);
       await Promise.race([AftercareOutbox.flush(client).catch(() => undefined), limit]);
       clearTimeout(timer);
+      awaiting.delete(id);
+      const refusal = refused.get(id);
+      if (refused.delete(id)) throw refusal;
       const waiting = (await serially(readEntries)).some((entry) => entry.id === id);
       return waiting ? 'queued' : 'sent';
     }

@@ -4,11 +4,19 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { AppColors, argbToCss, useAppTheme, withOpacity } from '../../core/theme';
-import { showSnackBar } from '../../core/widgets/kit';
+import { LONG_TEXT_MAX, showSnackBar } from '../../core/widgets/kit';
 import { reportDetails } from './aftercareFormat';
 import { AftercareOutbox } from './AftercareOutbox';
 import { AftercareIcon } from './components/AftercareIcons';
-import { BodyText, BRAND, ChipWrap, FilledButton, InfoCard, OutlinedButton, TitleBar } from './components/AftercareViews';
+import {
+  BodyText,
+  BRAND,
+  ChipWrap,
+  FilledButton,
+  InfoCard,
+  OutlinedButton,
+  TitleBar,
+} from './components/AftercareViews';
 import { FormField } from './components/FormField';
 import { ReportRepository } from './ReportRepository';
 import { appRouter } from '../../core/navigation';
@@ -23,6 +31,8 @@ export const REPORT_REASONS = [
 ] as const;
 
 export const REPORT_SEVERITIES = ['Low', 'Medium', 'High'] as const;
+/** Typed details leave room for the severity line stored before them. */
+const DETAILS_MAX = LONG_TEXT_MAX - Math.max(...REPORT_SEVERITIES.map((s) => reportDetails(s, '').length));
 
 export const ReportTexts = Object.freeze({
   queued: (reason: string) => `Report queued: ${reason}`,
@@ -52,7 +62,12 @@ function ReasonPicker({ value, onChange }: { value: string; onChange: (reason: s
         <Text style={{ color: ink }}>▾</Text>
       </Pressable>
       {open ? (
-        <View style={[styles.options, { borderColor: argbToCss(AppColors.lineColor(theme)), backgroundColor: argbToCss(AppColors.cardBg(theme)) }]}>
+        <View
+          style={[
+            styles.options,
+            { borderColor: argbToCss(AppColors.lineColor(theme)), backgroundColor: argbToCss(AppColors.cardBg(theme)) },
+          ]}
+        >
           {REPORT_REASONS.map((reason) => (
             <Pressable
               key={reason}
@@ -100,7 +115,10 @@ export function ReportScreen({ name }: ReportScreenProps) {
     const row = ReportRepository.row(reportDetails(severity, details), chosen, name);
     try {
       const outcome = await AftercareOutbox.submit(store.get(supabaseClientProvider), { kind: 'report', row });
-      showSnackBar({ message: outcome === 'sent' ? ReportTexts.queued(chosen) : ReportTexts.keptOnPhone(chosen), durationMs: 4000 });
+      showSnackBar({
+        message: outcome === 'sent' ? ReportTexts.queued(chosen) : ReportTexts.keptOnPhone(chosen),
+        durationMs: 4000,
+      });
     } catch {
       // Neither stored nor kept: a report must never be dropped silently, so the form stays as typed.
       if (mounted.current) setSubmitting(false);
@@ -125,7 +143,8 @@ export function ReportScreen({ name }: ReportScreenProps) {
             <AftercareIcon name="emergency" size={22} color={argbToCss(WARNING)} />
             <View style={styles.grow}>
               <BodyText>
-                If there is immediate danger or self-harm risk, contact local emergency services first. This report is not an emergency hotline.
+                If there is immediate danger or self-harm risk, contact local emergency services first. This report is
+                not an emergency hotline.
               </BodyText>
             </View>
           </View>
@@ -141,12 +160,20 @@ export function ReportScreen({ name }: ReportScreenProps) {
             onChange={setDetails}
             minLines={5}
             maxLines={7}
+            maxLength={DETAILS_MAX}
             testID="report-details"
           />
         </InfoCard>
-        <FilledButton label={submitting ? 'Submitting...' : 'Submit Report'} icon="flag" disabled={submitting} onPress={() => void submit()} />
+        <FilledButton
+          label={submitting ? 'Submitting...' : 'Submit Report'}
+          icon="flag"
+          disabled={submitting}
+          onPress={() => void submit()}
+        />
         <OutlinedButton label="Back to Advisors" icon="arrowBack" onPress={() => appRouter.go('/seeker')} />
-        <Text style={[styles.note, { color: argbToCss(AppColors.mutedText(theme)) }]}>Moderators can review reports from the admin dashboard.</Text>
+        <Text style={[styles.note, { color: argbToCss(AppColors.mutedText(theme)) }]}>
+          Moderators can review reports from the admin dashboard.
+        </Text>
       </ScrollView>
     </View>
   );

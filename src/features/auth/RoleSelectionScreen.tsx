@@ -6,7 +6,7 @@ import { appRouter } from '../../core/navigation';
 import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
 import { currentUserProvider, supabaseClientProvider, type CurrentUser } from '../../core/supabase/providers';
 import { argbToCss, useTokens } from '../../core/theme';
-import { AppCard, AppSpacing, AppTextField, BackArrowIcon, showSnackBar } from '../../core/widgets/kit';
+import { AppCard, AppSpacing, AppTextField, BackArrowIcon, DISPLAY_NAME_MAX, showSnackBar } from '../../core/widgets/kit';
 import { ProfileRepository } from '../profile/ProfileRepository';
 import { errorText } from './errorText';
 import { ArrowForwardIcon, SearchIcon } from './components/icons';
@@ -119,6 +119,7 @@ export function RoleSelectionScreen() {
           onChangeText={onNameChange}
           placeholder="Public advisor name"
           placeholderTextColor={muted}
+          maxLength={DISPLAY_NAME_MAX}
           returnKeyType="done"
           editable={!busy}
           style={styles.field}

@@ -20,3 +20,4 @@ export { BackArrowIcon } from './icons';
 export { AppTextField } from './AppTextField';
 export type { AppTextFieldProps } from './AppTextField';
 export { enterKeyProps } from './keys';
+export { DISPLAY_NAME_MAX, LONG_TEXT_MAX } from './textLimits';

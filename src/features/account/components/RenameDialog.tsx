@@ -2,9 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { argbToCss, useTokens } from '../../../core/theme';
-import { AppDialog, AppTextField } from '../../../core/widgets/kit';
-
-export const DISPLAY_NAME_MAX = 30;
+import { AppDialog, AppTextField, DISPLAY_NAME_MAX } from '../../../core/widgets/kit';
 
 /** "Change display name": closes with the typed text, or null on "Cancel". */
 export function RenameDialog({ initial, onClose }: { initial: string; onClose: (name: string | null) => void }) {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, argbToCss, useAppTheme } from '../../../core/theme';
-import { AppDialog, AppTextField } from '../../../core/widgets/kit';
+import { AppDialog, AppTextField, DISPLAY_NAME_MAX } from '../../../core/widgets/kit';
 import type { AdvisorProfileDetails } from '../AdvisorDashboardRepository';
 import { BRAND_PURPLE } from './Controls';
 
@@ -48,7 +48,7 @@ export function ProfileEditorDialog({
           value={name}
           onChangeText={setName}
           autoCapitalize="words"
-          maxLength={30}
+          maxLength={DISPLAY_NAME_MAX}
           style={styles.field}
         />
         <Text style={label}>Gender</Text>

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, argbToCss, useAppTheme } from '../../../core/theme';
-import { AppTextField } from '../../../core/widgets/kit';
+import { AppTextField, LONG_TEXT_MAX } from '../../../core/widgets/kit';
 
 export interface FormFieldProps {
   label?: string;
@@ -10,6 +10,8 @@ export interface FormFieldProps {
   onChange: (text: string) => void;
   minLines: number;
   maxLines: number;
+  /** At most this many characters (the backend's limit for free text by default). */
+  maxLength?: number;
   disabled?: boolean;
   testID?: string;
 }
@@ -17,7 +19,17 @@ export interface FormFieldProps {
 const LINE = 20;
 
 /** A labelled multi-line text field that grows between its line counts. */
-export function FormField({ label, hint, value, onChange, minLines, maxLines, disabled = false, testID }: FormFieldProps) {
+export function FormField({
+  label,
+  hint,
+  value,
+  onChange,
+  minLines,
+  maxLines,
+  maxLength = LONG_TEXT_MAX,
+  disabled = false,
+  testID,
+}: FormFieldProps) {
   const theme = useAppTheme();
   return (
     <View style={styles.wrap}>
@@ -32,6 +44,7 @@ export function FormField({ label, hint, value, onChange, minLines, maxLines, di
         placeholderTextColor={argbToCss(AppColors.mutedText(theme))}
         editable={!disabled}
         multiline
+        maxLength={maxLength}
         numberOfLines={minLines}
         style={[styles.input, { minHeight: minLines * LINE, maxHeight: maxLines * LINE }]}
       />
