@@ -15,6 +15,8 @@ let refreshListenerAttached = false;
 // The registrations in flight, one after another, and how many were asked for.
 let registrations: Promise<void> = Promise.resolve();
 let registrationsAsked = 0;
+// Bumped by the test seam's reset: a registration still in flight from before it records nothing.
+let stateEpoch = 0;
 
 function clientOrDefault(client: SupabaseClient | null | undefined): SupabaseClient {
   return client ?? SupabaseBootstrap.client;
@@ -46,6 +48,7 @@ async function saveToken(client: SupabaseClient, role: string, token: string): P
 
 // Never raises: the queue of registrations must keep running.
 async function registerNow(client: SupabaseClient | null | undefined, role: string): Promise<void> {
+  const epoch = stateEpoch;
   try {
     await PushNotificationService.initialize();
     if (!initialized) return;
@@ -57,6 +60,7 @@ async function registerNow(client: SupabaseClient | null | undefined, role: stri
     const key = `${userId}:${role}:${token}`;
     if (key === lastRegistrationKey) return;
     await saveToken(backend, role, token);
+    if (epoch !== stateEpoch) return;
     lastRegistrationKey = key;
     lastRegisteredRole = role;
     if (!refreshListenerAttached) {
@@ -184,4 +188,5 @@ export function resetPushNotificationServiceForTests(): void {
   refreshListenerAttached = false;
   registrations = Promise.resolve();
   registrationsAsked = 0;
+  stateEpoch += 1;
 }

@@ -112,14 +112,23 @@ describe('the notification centre', () => {
     await waitFor(() => expect(screen.getByTestId('pref-chatEnabled').props.value).toBe(false));
   });
 
-  it('drops flipped switches on refresh', async () => {
-    await signedIn();
+  it('drops flipped switches on refresh and shows what is stored', async () => {
+    const user = await signedIn();
     open();
     await waitFor(() => expect(screen.getByText('Your latest updates & alerts')).toBeOnTheScreen());
     fireEvent(screen.getByTestId('pref-chatEnabled'), 'valueChange', false);
     fireEvent(screen.getByTestId('pref-callEnabled'), 'valueChange', false);
+    // Meanwhile the choices change elsewhere: only the read that Refresh makes shows quiet hours on.
+    await new NotificationRepository(user.client).savePreferences({
+      chatEnabled: true,
+      callEnabled: true,
+      paymentEnabled: true,
+      safetyEnabled: true,
+      quietHoursEnabled: true,
+    });
     fireEvent.press(screen.getByLabelText('Refresh'));
-    await waitFor(() => expect(screen.getByTestId('pref-chatEnabled').props.value).toBe(true));
+    await waitFor(() => expect(screen.getByTestId('pref-quietHoursEnabled').props.value).toBe(true));
+    expect(screen.getByTestId('pref-chatEnabled').props.value).toBe(true);
     expect(screen.getByTestId('pref-callEnabled').props.value).toBe(true);
   });
 });

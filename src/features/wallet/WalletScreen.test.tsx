@@ -193,6 +193,12 @@ describe('the wallet screen against the local backend', () => {
       await waitFor(() => expect(screen.getByText('Add Rs 200 + Rs 50 bonus')).toBeOnTheScreen());
       fireEvent.press(screen.getByTestId('wallet-pay'));
       await waitFor(() => expect(orders).toEqual(['SCREEN50']));
+      // The refused order reads the lists again; the test ends once they have settled.
+      await waitFor(() => expect(snackText()).toMatch(/^Recharge failed\./));
+      await waitFor(() => {
+        expect(screen.queryByText('Loading wallet activity...')).toBeNull();
+        expect(screen.queryByText('Loading recharge requests...')).toBeNull();
+      });
     } finally {
       await backend.sql(`delete from public.beta_recharge_offers where code = 'SCREENFIRST'`);
       await backend.sql(`delete from public.beta_recharge_intents where id = $1`, [paid.id]);
