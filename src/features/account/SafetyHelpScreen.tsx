@@ -5,15 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, useTokens } from '../../core/theme';
-import {
-  AppPanel,
-  AppSpacing,
-  AppTextField,
-  GradientHeader,
-  LONG_TEXT_MAX,
-  showBottomSheet,
-  showSnackBar,
-} from '../../core/widgets/kit';
+import { AppPanel, AppSpacing, AppTextField, GradientHeader, LONG_TEXT_MAX, showBottomSheet, showSnackBar } from '../../core/widgets/kit';
 import { AccountIcon, type AccountIconName } from './components/AccountIcon';
 import { ActionButton } from './components/AccountParts';
 import { MIN_TICKET_LENGTH, SupportTicketRepository, TICKET_CATEGORIES } from './SupportTicketRepository';
@@ -90,8 +82,7 @@ export function SafetyHelpScreen() {
         showSnackBar({ message: 'Support ticket sent to admin review.', durationMs: SNACK_MS });
       }
     } catch {
-      if (mounted.current)
-        showSnackBar({ message: 'Could not send ticket. Please refresh and try again.', durationMs: SNACK_MS });
+      if (mounted.current) showSnackBar({ message: 'Could not send ticket. Please refresh and try again.', durationMs: SNACK_MS });
     } finally {
       if (mounted.current) setSending(false);
     }
@@ -140,8 +131,7 @@ export function SafetyHelpScreen() {
         <AppPanel style={styles.gap}>
           <Text style={[styles.sectionTitle, { color: ink }]}>Need Help?</Text>
           <Text style={[styles.note, { color: muted }]}>
-            Use the report buttons on advisor profiles or active sessions to flag an issue. Our team reviews every
-            report.
+            Use the report buttons on advisor profiles or active sessions to flag an issue. Our team reviews every report.
           </Text>
           <Pressable
             testID="ticket-category"
@@ -149,9 +139,7 @@ export function SafetyHelpScreen() {
             accessibilityLabel={category}
             accessibilityState={{ disabled: sending }}
             disabled={sending}
-            onPress={() =>
-              void chooseCategory(category).then((next) => next !== null && mounted.current && setCategory(next))
-            }
+            onPress={() => void chooseCategory(category).then((next) => next !== null && mounted.current && setCategory(next))}
             style={[styles.dropdown, { borderColor: argbToCss(tokens.colors.lineColor) }]}
           >
             <AccountIcon name="category" size={18} />
@@ -192,13 +180,7 @@ function chooseCategory(current: string): Promise<string | null> {
   return showBottomSheet<string>((close) => (
     <View style={styles.sheet}>
       {TICKET_CATEGORIES.map((option) => (
-        <Pressable
-          key={option}
-          accessibilityRole="menuitem"
-          accessibilityState={{ selected: option === current }}
-          onPress={() => close(option)}
-          style={styles.option}
-        >
+        <Pressable key={option} accessibilityRole="menuitem" accessibilityState={{ selected: option === current }} onPress={() => close(option)} style={styles.option}>
           <Text style={[styles.optionText, option === current ? styles.optionSelected : null]}>{option}</Text>
         </Pressable>
       ))}

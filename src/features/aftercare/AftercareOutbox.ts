@@ -142,8 +142,7 @@ async function signedInUserId(client: SupabaseClient): Promise<string | null> {
   }
 }
 
-const removeEntry = (id: string) =>
-  serially(async () => writeEntries((await readEntries()).filter((e) => e.id !== id)));
+const removeEntry = (id: string) => serially(async () => writeEntries((await readEntries()).filter((e) => e.id !== id)));
 
 // Entries with a send under way; another run leaves them to it.
 const sending = new Set<string>();

@@ -36,9 +36,7 @@ export class FollowupRepository {
   /** A reminder due `offsetMs` from now, stored in UTC. Raises on failure. */
   async createFollowup(advisorName: string, offsetMs: number): Promise<void> {
     const dueAt = new Date(this.now().getTime() + offsetMs).toISOString();
-    const { error } = await this.client
-      .from('beta_followups')
-      .insert({ advisor_name: advisorName, note: FOLLOWUP_NOTE, due_at: dueAt });
+    const { error } = await this.client.from('beta_followups').insert({ advisor_name: advisorName, note: FOLLOWUP_NOTE, due_at: dueAt });
     if (error) throw error;
   }
 

@@ -34,10 +34,7 @@ const FollowupTile = memo(function FollowupTile({ item, actions }: { item: Follo
   return (
     <View
       testID={`followup-${item.id}`}
-      style={[
-        styles.tile,
-        { backgroundColor: argbToCss(AppColors.cardBg(theme)), borderColor: argbToCss(AppColors.lineColor(theme)) },
-      ]}
+      style={[styles.tile, { backgroundColor: argbToCss(AppColors.cardBg(theme)), borderColor: argbToCss(AppColors.lineColor(theme)) }]}
     >
       <View style={styles.row}>
         <AftercareIcon name="bell" size={20} color={argbToCss(BRAND)} />
@@ -51,12 +48,7 @@ const FollowupTile = memo(function FollowupTile({ item, actions }: { item: Follo
         <OutlinedButton label="Open Chat" icon="chat" onPress={() => actions.openChat(item.advisorName)} />
         <View style={styles.grow} />
         <IconAction icon="checkCircle" tooltip="Done" disabled={demo} onPress={() => actions.update(item.id, 'done')} />
-        <IconAction
-          icon="cancel"
-          tooltip="Cancel"
-          disabled={demo}
-          onPress={() => actions.update(item.id, 'cancelled')}
-        />
+        <IconAction icon="cancel" tooltip="Cancel" disabled={demo} onPress={() => actions.update(item.id, 'cancelled')} />
       </View>
     </View>
   );
@@ -83,17 +75,11 @@ export function FollowupScreen() {
     [store, refresh],
   );
 
-  const renderItem = useCallback<ListRenderItem<FollowupItem>>(
-    ({ item }) => <FollowupTile item={item} actions={actions} />,
-    [actions],
-  );
+  const renderItem = useCallback<ListRenderItem<FollowupItem>>(({ item }) => <FollowupTile item={item} actions={actions} />, [actions]);
 
   return (
     <View style={[styles.page, { backgroundColor: argbToCss(AppColors.screenBg(theme)) }]}>
-      <TitleBar
-        title="Follow-ups"
-        actions={<IconAction icon="refresh" tooltip="Refresh" onPress={() => refresh()} />}
-      />
+      <TitleBar title="Follow-ups" actions={<IconAction icon="refresh" tooltip="Refresh" onPress={() => refresh()} />} />
       <FlatList
         data={items}
         renderItem={renderItem}

@@ -28,15 +28,7 @@ const checkinsValue = unwrap(
 );
 
 /** Intensity 1 to 5 in whole steps (a slider of four divisions). */
-function IntensitySlider({
-  value,
-  onChange,
-  disabled,
-}: {
-  value: number;
-  onChange: (value: number) => void;
-  disabled: boolean;
-}) {
+function IntensitySlider({ value, onChange, disabled }: { value: number; onChange: (value: number) => void; disabled: boolean }) {
   const theme = useAppTheme();
   return (
     <View
@@ -54,14 +46,9 @@ function IntensitySlider({
             accessibilityLabel={`Intensity ${step}`}
             disabled={disabled}
             onPress={() => onChange(step)}
-            style={[
-              styles.step,
-              { backgroundColor: argbToCss(on ? withOpacity(BRAND, disabled ? 0.4 : 1) : AppColors.lineColor(theme)) },
-            ]}
+            style={[styles.step, { backgroundColor: argbToCss(on ? withOpacity(BRAND, disabled ? 0.4 : 1) : AppColors.lineColor(theme)) }]}
           >
-            <Text style={[styles.stepLabel, { color: on ? '#fff' : argbToCss(AppColors.mutedText(theme)) }]}>
-              {step}
-            </Text>
+            <Text style={[styles.stepLabel, { color: on ? '#fff' : argbToCss(AppColors.mutedText(theme)) }]}>{step}</Text>
           </Pressable>
         );
       })}
@@ -74,18 +61,13 @@ const MoodTile = memo(function MoodTile({ item }: { item: MoodCheckinItem }) {
   return (
     <View
       testID="mood-tile"
-      style={[
-        styles.tile,
-        { backgroundColor: argbToCss(AppColors.cardBg(theme)), borderColor: argbToCss(AppColors.lineColor(theme)) },
-      ]}
+      style={[styles.tile, { backgroundColor: argbToCss(AppColors.cardBg(theme)), borderColor: argbToCss(AppColors.lineColor(theme)) }]}
     >
       <View style={[styles.badge, { backgroundColor: argbToCss(withOpacity(BRAND, 0.14)) }]}>
         <Text style={[styles.badgeText, { color: argbToCss(BRAND) }]}>{item.intensity}</Text>
       </View>
       <View style={styles.grow}>
-        <Text
-          style={[styles.tileTitle, { color: argbToCss(AppColors.inkText(theme)) }]}
-        >{`${item.mood} | ${item.reason}`}</Text>
+        <Text style={[styles.tileTitle, { color: argbToCss(AppColors.inkText(theme)) }]}>{`${item.mood} | ${item.reason}`}</Text>
         <Text style={{ color: argbToCss(AppColors.mutedText(theme)) }}>
           {item.note === '' ? item.dateLabel : `${item.note} | ${item.dateLabel}`}
         </Text>
@@ -117,18 +99,12 @@ export function MoodCheckinScreen() {
   const save = async () => {
     setSaving(true);
     try {
-      await new MoodRepository(store.get(supabaseClientProvider)).createCheckin(
-        Math.round(intensity),
-        mood,
-        note.trim(),
-        reason,
-      );
+      await new MoodRepository(store.get(supabaseClientProvider)).createCheckin(Math.round(intensity), mood, note.trim(), reason);
       if (mounted.current) setNote('');
       refreshCheckins();
       if (mounted.current) showSnackBar({ message: 'Mood check-in saved', durationMs: 4000 });
     } catch {
-      if (mounted.current)
-        showSnackBar({ message: 'Could not save check-in. Please refresh and try again.', durationMs: 4000 });
+      if (mounted.current) showSnackBar({ message: 'Could not save check-in. Please refresh and try again.', durationMs: 4000 });
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -154,15 +130,7 @@ export function MoodCheckinScreen() {
         <ChipWrap labels={MOOD_REASONS} selected={reason} onSelect={setReason} />
         <BodyText>{`Intensity ${Math.round(intensity)}/5`}</BodyText>
         <IntensitySlider value={intensity} onChange={setIntensity} disabled={saving} />
-        <FormField
-          hint="Optional note"
-          value={note}
-          onChange={setNote}
-          minLines={2}
-          maxLines={4}
-          disabled={saving}
-          testID="mood-note"
-        />
+        <FormField hint="Optional note" value={note} onChange={setNote} minLines={2} maxLines={4} disabled={saving} testID="mood-note" />
         <FilledButton
           label={saving ? 'Saving...' : 'Save check-in'}
           icon={saving ? 'hourglass' : 'checkCircle'}

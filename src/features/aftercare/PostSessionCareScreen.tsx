@@ -28,17 +28,7 @@ export interface PostSessionCareScreenProps {
   type: string;
 }
 
-function MoodOption({
-  label,
-  emoji,
-  selected,
-  onPress,
-}: {
-  label: string;
-  emoji: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
+function MoodOption({ label, emoji, selected, onPress }: { label: string; emoji: string; selected: boolean; onPress: () => void }) {
   const theme = useAppTheme();
   return (
     <Pressable
@@ -55,9 +45,7 @@ function MoodOption({
       ]}
     >
       <Text style={styles.emoji}>{emoji}</Text>
-      <Text style={[styles.moodLabel, { color: selected ? '#fff' : argbToCss(AppColors.inkText(theme)) }]}>
-        {label}
-      </Text>
+      <Text style={[styles.moodLabel, { color: selected ? '#fff' : argbToCss(AppColors.inkText(theme)) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -149,18 +137,8 @@ export function PostSessionCareScreen({ name, sessionId, type }: PostSessionCare
               />
             ))}
           </View>
-          <PrimaryButton
-            label="Continue"
-            loading={saving}
-            onPress={() => void onContinue()}
-            testID="post-session-continue"
-          />
-          <OutlinedButton
-            label={`Talk to ${name} again`}
-            icon="refresh"
-            busy={talking}
-            onPress={() => void onTalkAgain()}
-          />
+          <PrimaryButton label="Continue" loading={saving} onPress={() => void onContinue()} testID="post-session-continue" />
+          <OutlinedButton label={`Talk to ${name} again`} icon="refresh" busy={talking} onPress={() => void onTalkAgain()} />
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -171,26 +149,11 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { paddingVertical: 32 },
   column: { gap: 16 },
-  heart: {
-    alignSelf: 'center',
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  heart: { alignSelf: 'center', width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 24, fontWeight: '900', textAlign: 'center' },
   body: { fontSize: 14, textAlign: 'center' },
   moods: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, justifyContent: 'center' },
-  mood: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderWidth: 1.5,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-  },
+  mood: { flexDirection: 'row', alignItems: 'center', gap: 6, borderWidth: 1.5, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 10 },
   emoji: { fontSize: 20 },
   moodLabel: { fontWeight: '800', fontSize: 14 },
 });

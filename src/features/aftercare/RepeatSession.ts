@@ -29,11 +29,7 @@ function rateColumn(sessionType: string): readonly [string, number] {
  * unknown advisor as a whole, so that no session starts on half-read values
  * or a made-up rate.
  */
-export async function lookupRepeatAdvisor(
-  client: SupabaseClient,
-  advisorName: string,
-  sessionType: string,
-): Promise<RepeatAdvisor> {
+export async function lookupRepeatAdvisor(client: SupabaseClient, advisorName: string, sessionType: string): Promise<RepeatAdvisor> {
   try {
     const { data, error } = await client
       .from('advisor_cards')

@@ -8,15 +8,7 @@ import { LONG_TEXT_MAX, showSnackBar } from '../../core/widgets/kit';
 import { reportDetails } from './aftercareFormat';
 import { AftercareOutbox } from './AftercareOutbox';
 import { AftercareIcon } from './components/AftercareIcons';
-import {
-  BodyText,
-  BRAND,
-  ChipWrap,
-  FilledButton,
-  InfoCard,
-  OutlinedButton,
-  TitleBar,
-} from './components/AftercareViews';
+import { BodyText, BRAND, ChipWrap, FilledButton, InfoCard, OutlinedButton, TitleBar } from './components/AftercareViews';
 import { FormField } from './components/FormField';
 import { ReportRepository } from './ReportRepository';
 import { appRouter } from '../../core/navigation';
@@ -62,12 +54,7 @@ function ReasonPicker({ value, onChange }: { value: string; onChange: (reason: s
         <Text style={{ color: ink }}>▾</Text>
       </Pressable>
       {open ? (
-        <View
-          style={[
-            styles.options,
-            { borderColor: argbToCss(AppColors.lineColor(theme)), backgroundColor: argbToCss(AppColors.cardBg(theme)) },
-          ]}
-        >
+        <View style={[styles.options, { borderColor: argbToCss(AppColors.lineColor(theme)), backgroundColor: argbToCss(AppColors.cardBg(theme)) }]}>
           {REPORT_REASONS.map((reason) => (
             <Pressable
               key={reason}
@@ -115,10 +102,7 @@ export function ReportScreen({ name }: ReportScreenProps) {
     const row = ReportRepository.row(reportDetails(severity, details), chosen, name);
     try {
       const outcome = await AftercareOutbox.submit(store.get(supabaseClientProvider), { kind: 'report', row });
-      showSnackBar({
-        message: outcome === 'sent' ? ReportTexts.queued(chosen) : ReportTexts.keptOnPhone(chosen),
-        durationMs: 4000,
-      });
+      showSnackBar({ message: outcome === 'sent' ? ReportTexts.queued(chosen) : ReportTexts.keptOnPhone(chosen), durationMs: 4000 });
     } catch {
       // Neither stored nor kept: a report must never be dropped silently, so the form stays as typed.
       if (mounted.current) setSubmitting(false);
@@ -143,8 +127,7 @@ export function ReportScreen({ name }: ReportScreenProps) {
             <AftercareIcon name="emergency" size={22} color={argbToCss(WARNING)} />
             <View style={styles.grow}>
               <BodyText>
-                If there is immediate danger or self-harm risk, contact local emergency services first. This report is
-                not an emergency hotline.
+                If there is immediate danger or self-harm risk, contact local emergency services first. This report is not an emergency hotline.
               </BodyText>
             </View>
           </View>
@@ -164,16 +147,9 @@ export function ReportScreen({ name }: ReportScreenProps) {
             testID="report-details"
           />
         </InfoCard>
-        <FilledButton
-          label={submitting ? 'Submitting...' : 'Submit Report'}
-          icon="flag"
-          disabled={submitting}
-          onPress={() => void submit()}
-        />
+        <FilledButton label={submitting ? 'Submitting...' : 'Submit Report'} icon="flag" disabled={submitting} onPress={() => void submit()} />
         <OutlinedButton label="Back to Advisors" icon="arrowBack" onPress={() => appRouter.go('/seeker')} />
-        <Text style={[styles.note, { color: argbToCss(AppColors.mutedText(theme)) }]}>
-          Moderators can review reports from the admin dashboard.
-        </Text>
+        <Text style={[styles.note, { color: argbToCss(AppColors.mutedText(theme)) }]}>Moderators can review reports from the admin dashboard.</Text>
       </ScrollView>
     </View>
   );

@@ -115,11 +115,7 @@ export function ReviewScreen({ name, sessionId }: ReviewScreenProps) {
             ))}
           </View>
           <BodyText>{`${rating} / 5`}</BodyText>
-          <ChipWrap
-            labels={REVIEW_TAGS}
-            selected={tag}
-            onSelect={(picked) => setTag((current) => (current === picked ? null : picked))}
-          />
+          <ChipWrap labels={REVIEW_TAGS} selected={tag} onSelect={(picked) => setTag((current) => (current === picked ? null : picked))} />
           <FormField
             label="Private feedback"
             hint="Share what worked well or what should improve."
@@ -130,12 +126,7 @@ export function ReviewScreen({ name, sessionId }: ReviewScreenProps) {
             testID="review-feedback"
           />
         </InfoCard>
-        <FilledButton
-          label={submitting ? 'Submitting...' : 'Submit Review'}
-          icon="check"
-          disabled={submitting}
-          onPress={() => void submit()}
-        />
+        <FilledButton label={submitting ? 'Submitting...' : 'Submit Review'} icon="check" disabled={submitting} onPress={() => void submit()} />
         <OutlinedButton label="Back" icon="arrowBack" disabled={submitting} onPress={back} />
         <Text style={[styles.note, { color: argbToCss(AppColors.mutedText(theme)) }]}>
           Your feedback is private and helps maintain quality standards.

@@ -83,30 +83,25 @@ export function SessionHistoryScreen() {
           isMounted: () => mounted.current,
         }),
       onNote: (item) =>
-        void showBottomSheet<never>((close) => (
-          <SessionNoteSheet
-            advisorName={item.advisorName}
-            close={() => close(null)}
-            save={async (moodAfter, note) => {
-              await new SessionRepository(store.get(supabaseClientProvider)).createSessionNote(
-                item.advisorName,
-                moodAfter,
-                note,
-                item.sessionType,
-              );
-              refreshNotes();
-            }}
-          />
-        )),
+        void showBottomSheet<never>(
+          (close) => (
+            <SessionNoteSheet
+              advisorName={item.advisorName}
+              close={() => close(null)}
+              save={async (moodAfter, note) => {
+                await new SessionRepository(store.get(supabaseClientProvider)).createSessionNote(item.advisorName, moodAfter, note, item.sessionType);
+                refreshNotes();
+              }}
+            />
+          ),
+        ),
       onReview: (item) => appRouter.go(reviewRoute(item.advisorName, item.id)),
       onFollowup: (item) =>
         void showBottomSheet<never>((close) => (
           <FollowupSheet
             advisorName={item.advisorName}
             close={() => close(null)}
-            schedule={(offsetMs) =>
-              new FollowupRepository(store.get(supabaseClientProvider)).createFollowup(item.advisorName, offsetMs)
-            }
+            schedule={(offsetMs) => new FollowupRepository(store.get(supabaseClientProvider)).createFollowup(item.advisorName, offsetMs)}
           />
         )),
       onReport: (item) => appRouter.go(reportRoute(item.advisorName)),
@@ -119,9 +114,7 @@ export function SessionHistoryScreen() {
       { kind: 'intro' },
       ...history.map((item, index) => ({ kind: 'session' as const, item, key: `s-${item.id ?? index}` })),
       { kind: 'notesHeading' },
-      ...(notes.length === 0
-        ? [{ kind: 'noNotes' as const }]
-        : notes.map((note, index) => ({ kind: 'note' as const, note, key: `n-${index}` }))),
+      ...(notes.length === 0 ? [{ kind: 'noNotes' as const }] : notes.map((note, index) => ({ kind: 'note' as const, note, key: `n-${index}` }))),
       { kind: 'footer' },
     ],
     [history, notes],

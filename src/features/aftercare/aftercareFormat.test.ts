@@ -1,13 +1,5 @@
 import { BetaSessionHistoryItem } from '../sessions';
-import {
-  capitalise,
-  formatDue,
-  historyTileLabels,
-  receiptAmountLabel,
-  reportDetails,
-  reviewComment,
-  reviewRoute,
-} from './aftercareFormat';
+import { capitalise, formatDue, historyTileLabels, receiptAmountLabel, reportDetails, reviewComment, reviewRoute } from './aftercareFormat';
 
 const STARTED = '2025-03-05T09:07:00';
 const dateLabel = BetaSessionHistoryItem.formatDateLabel(new Date(STARTED));
@@ -20,80 +12,28 @@ describe('history tile labels', () => {
   it.each([
     [
       'an ended voice session',
-      {
-        session_type: 'voice',
-        status: 'ended',
-        ended_at: '2025-03-05T09:10:00',
-        duration_seconds: 125,
-        estimated_amount: 29.5,
-        ended_reason: 'seeker left the call',
-      },
-      {
-        subtitle: `Voice · ${dateLabel}`,
-        badge: 'Ended',
-        inProgress: false,
-        durationPill: '2m 5s',
-        amountPill: 'Rs 30',
-        endedReason: 'seeker left the call',
-        repeatLabel: 'Start Again',
-      },
+      { session_type: 'voice', status: 'ended', ended_at: '2025-03-05T09:10:00', duration_seconds: 125, estimated_amount: 29.5, ended_reason: 'seeker left the call' },
+      { subtitle: `Voice · ${dateLabel}`, badge: 'Ended', inProgress: false, durationPill: '2m 5s', amountPill: 'Rs 30', endedReason: 'seeker left the call', repeatLabel: 'Start Again' },
     ],
     [
       'a cancelled row without ended_at is in progress',
       { session_type: 'video', status: 'cancelled', duration_seconds: 0, ended_reason: 'advisor_unavailable' },
-      {
-        subtitle: `Video · ${dateLabel}`,
-        badge: 'Cancelled',
-        inProgress: true,
-        durationPill: 'In progress',
-        amountPill: 'Rs 10/min',
-        endedReason: null,
-        repeatLabel: 'Reopen',
-      },
+      { subtitle: `Video · ${dateLabel}`, badge: 'Cancelled', inProgress: true, durationPill: 'In progress', amountPill: 'Rs 10/min', endedReason: null, repeatLabel: 'Reopen' },
     ],
     [
       'status "ended" without ended_at counts as ended',
       { session_type: 'chat', status: 'ended', duration_seconds: 0, estimated_amount: 0 },
-      {
-        subtitle: `Chat · ${dateLabel}`,
-        badge: 'Ended',
-        inProgress: false,
-        durationPill: 'Not connected',
-        amountPill: 'Rs 0',
-        endedReason: null,
-        repeatLabel: 'Start Again',
-      },
+      { subtitle: `Chat · ${dateLabel}`, badge: 'Ended', inProgress: false, durationPill: 'Not connected', amountPill: 'Rs 0', endedReason: null, repeatLabel: 'Start Again' },
     ],
     [
       'ended_at with status "active" counts as ended',
-      {
-        session_type: 'voice',
-        status: 'active',
-        ended_at: '2025-03-05T09:10:00',
-        duration_seconds: 90,
-        estimated_amount: 20,
-        ended_reason: '',
-      },
-      {
-        subtitle: `Voice · ${dateLabel}`,
-        badge: 'Active',
-        inProgress: false,
-        durationPill: 'In progress',
-        amountPill: 'Rs 20',
-        endedReason: null,
-        repeatLabel: 'Start Again',
-      },
+      { session_type: 'voice', status: 'active', ended_at: '2025-03-05T09:10:00', duration_seconds: 90, estimated_amount: 20, ended_reason: '' },
+      { subtitle: `Voice · ${dateLabel}`, badge: 'Active', inProgress: false, durationPill: 'In progress', amountPill: 'Rs 20', endedReason: null, repeatLabel: 'Start Again' },
     ],
     [
       'an empty status in progress reads "Active"',
       { session_type: 'chat', status: '' },
-      {
-        badge: 'Active',
-        inProgress: true,
-        durationPill: 'In progress',
-        amountPill: 'Rs 10/min',
-        repeatLabel: 'Reopen',
-      },
+      { badge: 'Active', inProgress: true, durationPill: 'In progress', amountPill: 'Rs 10/min', repeatLabel: 'Reopen' },
     ],
     [
       'an empty status that ended reads "Ended"',

@@ -40,9 +40,7 @@ export function historyTileLabels(item: BetaSessionHistoryItem): HistoryTileLabe
  * The receipt's "Amount charged": what the backend charged (the ledger's
  * figure) once it has, else the phone's estimate; "—" without a receipt.
  */
-export function receiptAmountLabel(
-  receipt: Pick<BetaSessionHistoryItem, 'chargedAmount' | 'estimatedAmount'> | null,
-): string {
+export function receiptAmountLabel(receipt: Pick<BetaSessionHistoryItem, 'chargedAmount' | 'estimatedAmount'> | null): string {
   if (!receipt) return '—';
   return rupees(receipt.chargedAmount > 0 ? receipt.chargedAmount : receipt.estimatedAmount);
 }

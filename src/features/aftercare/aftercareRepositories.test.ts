@@ -30,10 +30,7 @@ describe('MoodRepository', () => {
     await repo.recordPostSessionMood('Better', 'abc');
     await repo.recordPostSessionMood('Same', '');
 
-    const rows = await backend.sql(
-      'select mood, intensity, reason, note from public.beta_mood_checkins where user_id = $1 order by created_at',
-      [user.id],
-    );
+    const rows = await backend.sql('select mood, intensity, reason, note from public.beta_mood_checkins where user_id = $1 order by created_at', [user.id]);
     expect(rows).toEqual([
       { mood: 'Heavy', intensity: 1, reason: 'Work', note: null },
       { mood: 'Okay', intensity: 5, reason: 'Family', note: 'slept well' },
@@ -82,9 +79,7 @@ describe('FollowupRepository', () => {
     ]);
     expect(items[2].dueLabel).toBe('Soon');
     const due = new Date('2025-06-01T12:00:00Z');
-    expect(items[1].dueLabel).toBe(
-      `${due.getDate()}/${due.getMonth() + 1} ${String(due.getHours()).padStart(2, '0')}:00`,
-    );
+    expect(items[1].dueLabel).toBe(`${due.getDate()}/${due.getMonth() + 1} ${String(due.getHours()).padStart(2, '0')}:00`);
 
     await repo.updateStatus(items[1].id, 'done');
     await repo.updateStatus(items[1].id, 'cancelled');
@@ -104,18 +99,9 @@ describe('the advisor lookup of "Start Again" and "Talk to ... again"', () => {
     ['chat takes the chat rate', 'chat', 6],
     ['any other type takes the chat rate', 'phone', 6],
   ])('%s', async (_name, type, rate) => {
-    const name = await seedAdvisorCard(backend, advisor, {
-      chat_rate_per_min: 6,
-      voice_rate_per_min: 12,
-      video_rate_per_min: 25,
-      status: 'busy',
-    });
+    const name = await seedAdvisorCard(backend, advisor, { chat_rate_per_min: 6, voice_rate_per_min: 12, video_rate_per_min: 25, status: 'busy' });
     const seeker = await backend.newUser();
-    expect(await lookupRepeatAdvisor(seeker.client, name, type)).toEqual({
-      advisorUserId: advisor.id,
-      status: 'busy',
-      rate,
-    });
+    expect(await lookupRepeatAdvisor(seeker.client, name, type)).toEqual({ advisorUserId: advisor.id, status: 'busy', rate });
     await backend.sql('delete from public.advisor_cards where display_name = $1', [name]);
   });
 
@@ -136,22 +122,16 @@ describe('the advisor lookup of "Start Again" and "Talk to ... again"', () => {
 
   it('a read that fails answers the unknown advisor, not a status read before the failure', async () => {
     const name = await seedAdvisorCard(backend, advisor, { status: 'online' });
-    const { client } = await backend.signIn(backend.phones[backend.phones.length - 1], {
-      block: (r) => r.url.includes('/advisor_cards'),
-    });
+    const { client } = await backend.signIn(backend.phones[backend.phones.length - 1], { block: (r) => r.url.includes('/advisor_cards') });
     expect(await lookupRepeatAdvisor(client, name, 'voice')).toEqual(UNKNOWN_ADVISOR);
   });
 });
 
 describe('AftercareOutbox', () => {
-  const stored = (table: string, user: TestUser) =>
-    backend.sql(`select * from public.${table} where user_id = $1 order by created_at`, [user.id]);
-  const waiting = async () =>
-    JSON.parse((await AsyncStorage.getItem(AFTERCARE_OUTBOX_KEY)) ?? '[]') as { id: string; userId: string }[];
+  const stored = (table: string, user: TestUser) => backend.sql(`select * from public.${table} where user_id = $1 order by created_at`, [user.id]);
+  const waiting = async () => JSON.parse((await AsyncStorage.getItem(AFTERCARE_OUTBOX_KEY)) ?? '[]') as { id: string; userId: string }[];
   const refuse = (yes: boolean) =>
-    backend.sql(
-      `${yes ? 'revoke' : 'grant'} insert on public.beta_reviews, public.beta_reports ${yes ? 'from' : 'to'} authenticated`,
-    );
+    backend.sql(`${yes ? 'revoke' : 'grant'} insert on public.beta_reviews, public.beta_reports ${yes ? 'from' : 'to'} authenticated`);
 
   beforeEach(async () => {
     await AsyncStorage.clear();
@@ -163,14 +143,9 @@ describe('AftercareOutbox', () => {
 
   it('sends straight away when the backend takes the row', async () => {
     const user = await backend.newUser();
-    const outcome = await AftercareOutbox.submit(user.client, {
-      kind: 'review',
-      row: ReviewRepository.row('Asha', '  ', 5),
-    });
+    const outcome = await AftercareOutbox.submit(user.client, { kind: 'review', row: ReviewRepository.row('Asha', '  ', 5) });
     expect(outcome).toBe('sent');
-    expect((await stored('beta_reviews', user)).map((r) => [r.advisor_name, r.rating, r.comment])).toEqual([
-      ['Asha', 5, null],
-    ]);
+    expect((await stored('beta_reviews', user)).map((r) => [r.advisor_name, r.rating, r.comment])).toEqual([['Asha', 5, null]]);
     expect(await waiting()).toEqual([]);
   });
 
@@ -189,12 +164,7 @@ describe('AftercareOutbox', () => {
     expect(await stored('beta_reports', other)).toEqual([]);
     expect(await AftercareOutbox.pendingCount()).toBe(1);
 
-    expect(
-      await AftercareOutbox.submit(user.client, {
-        kind: 'report',
-        row: ReportRepository.row('Severity: Low.', 'Fake profile', 'Ravi'),
-      }),
-    ).toBe('sent');
+    expect(await AftercareOutbox.submit(user.client, { kind: 'report', row: ReportRepository.row('Severity: Low.', 'Fake profile', 'Ravi') })).toBe('sent');
     expect((await stored('beta_reports', user)).map((r) => r.reason)).toEqual(['Self-harm concern', 'Fake profile']);
     expect(await waiting()).toEqual([]);
   });
@@ -222,9 +192,7 @@ describe('AftercareOutbox', () => {
       if (init?.method === 'POST' && String(input).includes('/rest/v1/beta_reports')) {
         hung();
         return new Promise<Response>((_, reject) => {
-          init.signal?.addEventListener('abort', () =>
-            reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),
-          );
+          init.signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
         });
       }
       return fetch(input, init);
@@ -234,10 +202,7 @@ describe('AftercareOutbox', () => {
     const userId = (await client.auth.getSession()).data.session!.user.id;
     setSendTimeLimitForTests(300);
     try {
-      const outcome = AftercareOutbox.submit(client, {
-        kind: 'report',
-        row: ReportRepository.row('Severity: High.', 'Self-harm concern', 'Asha'),
-      });
+      const outcome = AftercareOutbox.submit(client, { kind: 'report', row: ReportRepository.row('Severity: High.', 'Self-harm concern', 'Asha') });
       await reached;
       // Already on the phone while the send is still under way: closing the app now loses nothing.
       expect((await waiting()).map((e) => e.userId)).toEqual([userId]);
@@ -252,9 +217,7 @@ describe('AftercareOutbox', () => {
     await backend.signIn(backend.phones[backend.phones.length - 1], { client: restarted });
     await AftercareOutbox.flush(restarted);
     await AftercareOutbox.flush(restarted);
-    expect(
-      (await backend.sql('select reason from public.beta_reports where id = $1', [entry.id])).map((r) => r.reason),
-    ).toEqual(['Self-harm concern']);
+    expect((await backend.sql('select reason from public.beta_reports where id = $1', [entry.id])).map((r) => r.reason)).toEqual(['Self-harm concern']);
     expect(await waiting()).toEqual([]);
   });
 
@@ -265,12 +228,7 @@ describe('AftercareOutbox', () => {
       message: 'Report details can be at most 4000 characters long.',
     });
     expect(await waiting()).toEqual([]);
-    expect(
-      await AftercareOutbox.submit(user.client, {
-        kind: 'report',
-        row: ReportRepository.row('x', 'Harassment', 'Asha'),
-      }),
-    ).toBe('sent');
+    expect(await AftercareOutbox.submit(user.client, { kind: 'report', row: ReportRepository.row('x', 'Harassment', 'Asha') })).toBe('sent');
     expect((await stored('beta_reports', user)).map((r) => r.details)).toEqual(['x']);
   });
 

@@ -87,14 +87,7 @@ function open(initialUrl: string) {
 const snack = () => overlayStore.getState().snackBar?.message;
 
 async function insertSession(row: Record<string, unknown>): Promise<string> {
-  const full = {
-    advisor_name: 'Asha',
-    seeker_id: seeker.id,
-    session_type: 'voice',
-    rate_per_min: 10,
-    status: 'ended',
-    ...row,
-  };
+  const full = { advisor_name: 'Asha', seeker_id: seeker.id, session_type: 'voice', rate_per_min: 10, status: 'ended', ...row };
   const columns = Object.keys(full);
   const [inserted] = await backend.sql<{ id: string }>(
     `insert into public.beta_sessions (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
@@ -143,9 +136,7 @@ describe('session history', () => {
     fireEvent.press(within(tile).getByLabelText('Start Again'));
     await waitFor(() => expect(snack()).toBe(LauncherTexts.unavailable('Twin', 'offline')), { timeout: 10_000 });
     expect(view.getPathname()).toBe('/history');
-    const started = await backend.sql(
-      `select 1 from public.beta_sessions where advisor_name = 'Twin' and status = 'active'`,
-    );
+    const started = await backend.sql(`select 1 from public.beta_sessions where advisor_name = 'Twin' and status = 'active'`);
     expect(started).toEqual([]);
   });
 });
@@ -153,26 +144,18 @@ describe('session history', () => {
 describe('a session again with an advisor the seeker blocked', () => {
   // Both paths go through the launcher, which refuses before it asks the balance or the backend.
   it.each([
-    [
-      '"Start Again" in history',
-      'Blocked Ravi',
-      async (name: string) => {
-        const id = await insertSession({ advisor_name: name, ended_at: new Date().toISOString() });
-        getDefaultStore().set(sessionHistoryProvider);
-        open('/history');
-        const tile = await screen.findByTestId(`history-tile-${id}`, {}, { timeout: 15_000 });
-        fireEvent.press(within(tile).getByLabelText('Start Again'));
-      },
-    ],
-    [
-      '"Talk to <name> again" in after-care',
-      'Blocked Mira',
-      async (name: string) => {
-        open(`/post-session?name=${encodeURIComponent(name)}&type=voice`);
-        fireEvent.press(await screen.findByText(`Talk to ${name} again`));
-      },
-    ],
-  ])("%s is refused with the launcher's refusal", async (_path, name, repeat) => {
+    ['"Start Again" in history', 'Blocked Ravi', async (name: string) => {
+      const id = await insertSession({ advisor_name: name, ended_at: new Date().toISOString() });
+      getDefaultStore().set(sessionHistoryProvider);
+      open('/history');
+      const tile = await screen.findByTestId(`history-tile-${id}`, {}, { timeout: 15_000 });
+      fireEvent.press(within(tile).getByLabelText('Start Again'));
+    }],
+    ['"Talk to <name> again" in after-care', 'Blocked Mira', async (name: string) => {
+      open(`/post-session?name=${encodeURIComponent(name)}&type=voice`);
+      fireEvent.press(await screen.findByText(`Talk to ${name} again`));
+    }],
+  ])('%s is refused with the launcher\'s refusal', async (_path, name, repeat) => {
     const advisor = await backend.newUser();
     await seedAdvisorCard(backend, advisor, { display_name: name, status: 'online' });
     await backend.sql(
@@ -180,20 +163,12 @@ describe('a session again with an advisor the seeker blocked', () => {
        on conflict (user_id, role) do update set balance = excluded.balance`,
       [seeker.id],
     );
-    await backend.sql('insert into public.beta_blocked_advisors (blocker_id, advisor_name) values ($1, $2)', [
-      seeker.id,
-      name,
-    ]);
+    await backend.sql('insert into public.beta_blocked_advisors (blocker_id, advisor_name) values ($1, $2)', [seeker.id, name]);
 
     await repeat(name);
     await waitFor(() => expect(snack()).toBe(LauncherTexts.blocked(name)), { timeout: 10_000 });
     expect(overlayStore.getState().snackBar?.tone).toBe('error');
-    expect(
-      await backend.sql('select 1 from public.beta_sessions where advisor_user_id = $1 and status = $2', [
-        advisor.id,
-        'active',
-      ]),
-    ).toEqual([]);
+    expect(await backend.sql('select 1 from public.beta_sessions where advisor_user_id = $1 and status = $2', [advisor.id, 'active'])).toEqual([]);
   });
 });
 
@@ -221,8 +196,7 @@ describe('the review receipt and the mood journal', () => {
   it('a review without a session shows the fallbacks; one that can be neither sent nor kept stays on the form', async () => {
     const view = open('/real-review?name=Asha');
     const receipt = await screen.findByTestId('receipt-card');
-    for (const value of ['Ended', 'Beta session', 'Just ended', '—'])
-      expect(within(receipt).getByText(value)).toBeOnTheScreen();
+    for (const value of ['Ended', 'Beta session', 'Just ended', '—']) expect(within(receipt).getByText(value)).toBeOnTheScreen();
 
     await backend.sql('revoke insert on public.beta_reviews from authenticated');
     const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
@@ -251,10 +225,7 @@ describe('the review receipt and the mood journal', () => {
     expect(await screen.findByText('Lonely | Work', {}, { timeout: 10_000 })).toBeOnTheScreen();
     expect(screen.getByText(/^long day \| /)).toBeOnTheScreen();
     expect(screen.getByTestId('mood-note').props.value).toBe('');
-    const [row] = await backend.sql(
-      'select mood, intensity, reason, note from public.beta_mood_checkins where user_id = $1 and reason = $2',
-      [seeker.id, 'Work'],
-    );
+    const [row] = await backend.sql('select mood, intensity, reason, note from public.beta_mood_checkins where user_id = $1 and reason = $2', [seeker.id, 'Work']);
     expect(row).toEqual({ mood: 'Lonely', intensity: 4, reason: 'Work', note: 'long day' });
   });
 });

@@ -9,9 +9,4 @@ export { FollowupRepository, FollowupItem } from './FollowupRepository';
 export { ReviewRepository } from './ReviewRepository';
 export { ReportRepository } from './ReportRepository';
 export { AftercareOutbox, AFTERCARE_OUTBOX_KEY } from './AftercareOutbox';
-export {
-  sessionHistoryProvider,
-  sessionNotesProvider,
-  moodCheckinsProvider,
-  followupProvider,
-} from './aftercareProviders';
+export { sessionHistoryProvider, sessionNotesProvider, moodCheckinsProvider, followupProvider } from './aftercareProviders';

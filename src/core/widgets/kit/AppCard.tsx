@@ -35,12 +35,7 @@ export function AppCard({ children, onPress, style, testID, accessibilityLabel }
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       android_ripple={{ borderless: false, foreground: true }}
-      style={({ pressed }) => [
-        decoration,
-        { minHeight: 48, overflow: 'hidden' },
-        pressed ? { opacity: 0.92 } : null,
-        style,
-      ]}
+      style={({ pressed }) => [decoration, { minHeight: 48, overflow: 'hidden' }, pressed ? { opacity: 0.92 } : null, style]}
     >
       {children}
     </Pressable>

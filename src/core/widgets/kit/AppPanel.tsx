@@ -6,18 +6,7 @@ import { argbToCss, shadowStyle, useAppTheme, withOpacity, type AppThemeData } f
 export interface AppPanelProps {
   children: ReactNode;
   /** Padding on every side, or a style's padding; 16 by default. */
-  padding?:
-    | number
-    | Pick<
-        ViewStyle,
-        | 'padding'
-        | 'paddingHorizontal'
-        | 'paddingVertical'
-        | 'paddingTop'
-        | 'paddingBottom'
-        | 'paddingLeft'
-        | 'paddingRight'
-      >;
+  padding?: number | Pick<ViewStyle, 'padding' | 'paddingHorizontal' | 'paddingVertical' | 'paddingTop' | 'paddingBottom' | 'paddingLeft' | 'paddingRight'>;
   color?: number;
   borderColor?: number;
   style?: StyleProp<ViewStyle>;

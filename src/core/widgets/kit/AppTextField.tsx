@@ -1,13 +1,5 @@
 import { forwardRef, useState, type ReactNode } from 'react';
-import {
-  StyleSheet,
-  TextInput,
-  View,
-  type StyleProp,
-  type TextInputProps,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { AppColors, argbToCss, textStyle, useAppTheme } from '../../theme';
 import { enterKeyProps } from './keys';
@@ -39,21 +31,7 @@ const NO_FOCUS_RING = { outlineStyle: 'none', outlineWidth: 0 } as unknown as Te
  * border takes its width from the inset, so focusing never moves the text.
  */
 export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function AppTextField(
-  {
-    error = false,
-    leading,
-    trailing,
-    compact = false,
-    containerStyle,
-    containerTestID,
-    onEnter,
-    onFocus,
-    onBlur,
-    multiline = false,
-    style,
-    placeholderTextColor,
-    ...input
-  },
+  { error = false, leading, trailing, compact = false, containerStyle, containerTestID, onEnter, onFocus, onBlur, multiline = false, style, placeholderTextColor, ...input },
   ref,
 ) {
   const theme = useAppTheme();
@@ -95,13 +73,7 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
           setFocused(false);
           onBlur?.(event);
         }}
-        style={[
-          styles.text,
-          NO_FOCUS_RING,
-          textStyle(theme.textTheme.bodyMedium),
-          { color: argbToCss(AppColors.inkText(theme)) },
-          style,
-        ]}
+        style={[styles.text, NO_FOCUS_RING, textStyle(theme.textTheme.bodyMedium), { color: argbToCss(AppColors.inkText(theme)) }, style]}
       />
       {trailing ?? null}
     </View>

@@ -91,10 +91,7 @@ function SheetView({ sheet, onTop }: { sheet: ActiveSheet; onTop: boolean }) {
         <Pressable testID="overlay-backdrop" accessibilityLabel="Close" style={styles.backdrop} onPress={dismiss} />
         <View
           accessibilityViewIsModal
-          style={[
-            styles.dialog,
-            { backgroundColor: argbToCss(theme.dialog.background), borderRadius: theme.dialog.radius },
-          ]}
+          style={[styles.dialog, { backgroundColor: argbToCss(theme.dialog.background), borderRadius: theme.dialog.radius }]}
         >
           {sheet.render(close)}
         </View>

@@ -46,8 +46,7 @@ export function Skeleton({ height, width, radius = 8 }: SkeletonProps) {
     <View
       testID="skeleton"
       onLayout={(event) => setBoxPx(event.nativeEvent.layout.width)}
-      style={[styles.box, { height, width: boxWidth, borderRadius: radius, backgroundColor: base }]}
-    >
+      style={[styles.box, { height, width: boxWidth, borderRadius: radius, backgroundColor: base }]}>
       <Animated.View style={[styles.band, { width: boxPx * 2, transform: [{ translateX }] }]}>
         <LinearGradient
           colors={[base, base, band, base, base]}

@@ -135,9 +135,7 @@ describe('overlay host', () => {
   it('keeps a snack bar with an action open until the action is tapped', () => {
     host();
     const onView = jest.fn();
-    act(
-      () => void showSnackBar({ message: 'New notice', durationMs: 5000, action: { label: 'View', onPress: onView } }),
-    );
+    act(() => void showSnackBar({ message: 'New notice', durationMs: 5000, action: { label: 'View', onPress: onView } }));
     act(() => jest.advanceTimersByTime(60_000));
     expect(screen.getByText('New notice')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('View'));

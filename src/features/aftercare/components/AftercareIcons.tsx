@@ -31,17 +31,7 @@ const PATHS = {
 
 export type AftercareIconName = keyof typeof PATHS;
 
-export function AftercareIcon({
-  name,
-  size = 18,
-  color,
-  filled = false,
-}: {
-  name: AftercareIconName;
-  size?: number;
-  color: string;
-  filled?: boolean;
-}) {
+export function AftercareIcon({ name, size = 18, color, filled = false }: { name: AftercareIconName; size?: number; color: string; filled?: boolean }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
       <Path

@@ -12,14 +12,8 @@ export function TitleBar({ title, actions }: { title: string; actions?: ReactNod
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    <View
-      style={[styles.titleBar, { paddingTop: insets.top + 12, backgroundColor: argbToCss(theme.appBar.background) }]}
-    >
-      <Text
-        accessibilityRole="header"
-        style={[styles.title, { color: argbToCss(theme.appBar.foreground) }]}
-        numberOfLines={1}
-      >
+    <View style={[styles.titleBar, { paddingTop: insets.top + 12, backgroundColor: argbToCss(theme.appBar.background) }]}>
+      <Text accessibilityRole="header" style={[styles.title, { color: argbToCss(theme.appBar.foreground) }]} numberOfLines={1}>
         {title}
       </Text>
       {actions}
@@ -37,15 +31,7 @@ export interface OutlinedButtonProps {
   testID?: string;
 }
 
-export function OutlinedButton({
-  label,
-  icon,
-  onPress,
-  disabled = false,
-  busy = false,
-  color = BRAND,
-  testID,
-}: OutlinedButtonProps) {
+export function OutlinedButton({ label, icon, onPress, disabled = false, busy = false, color = BRAND, testID }: OutlinedButtonProps) {
   const off = disabled || busy || !onPress;
   const css = argbToCss(off ? withOpacity(color, 0.45) : color);
   return (
@@ -58,11 +44,7 @@ export function OutlinedButton({
       onPress={off ? undefined : onPress}
       style={[styles.outlined, { borderColor: css }]}
     >
-      {busy ? (
-        <ActivityIndicator size={16} color={css} />
-      ) : icon ? (
-        <AftercareIcon name={icon} size={16} color={css} />
-      ) : null}
+      {busy ? <ActivityIndicator size={16} color={css} /> : icon ? <AftercareIcon name={icon} size={16} color={css} /> : null}
       <Text style={[styles.outlinedLabel, { color: css }]} numberOfLines={1}>
         {label}
       </Text>
@@ -71,19 +53,7 @@ export function OutlinedButton({
 }
 
 /** A filled full-width button whose label and icon change while it is busy. */
-export function FilledButton({
-  label,
-  icon,
-  onPress,
-  disabled = false,
-  testID,
-}: {
-  label: string;
-  icon: AftercareIconName;
-  onPress: () => void;
-  disabled?: boolean;
-  testID?: string;
-}) {
+export function FilledButton({ label, icon, onPress, disabled = false, testID }: { label: string; icon: AftercareIconName; onPress: () => void; disabled?: boolean; testID?: string }) {
   return (
     <Pressable
       testID={testID}
@@ -101,19 +71,7 @@ export function FilledButton({
 }
 
 /** An icon-only button; its tooltip is its accessible name. */
-export function IconAction({
-  icon,
-  tooltip,
-  onPress,
-  disabled = false,
-  color = BRAND,
-}: {
-  icon: AftercareIconName;
-  tooltip: string;
-  onPress: () => void;
-  disabled?: boolean;
-  color?: number;
-}) {
+export function IconAction({ icon, tooltip, onPress, disabled = false, color = BRAND }: { icon: AftercareIconName; tooltip: string; onPress: () => void; disabled?: boolean; color?: number }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -130,17 +88,7 @@ export function IconAction({
 }
 
 /** A row of choice chips; tapping any chip reports its label. */
-export function ChipWrap({
-  labels,
-  selected,
-  onSelect,
-  disabled = false,
-}: {
-  labels: readonly string[];
-  selected: string | null;
-  onSelect: (label: string) => void;
-  disabled?: boolean;
-}) {
+export function ChipWrap({ labels, selected, onSelect, disabled = false }: { labels: readonly string[]; selected: string | null; onSelect: (label: string) => void; disabled?: boolean }) {
   const theme = useAppTheme();
   return (
     <View style={styles.chips}>
@@ -176,25 +124,14 @@ export function InfoCard({ children, testID }: { children: ReactNode; testID?: s
   return (
     <View
       testID={testID}
-      style={[
-        styles.card,
-        { backgroundColor: argbToCss(AppColors.cardBg(theme)), borderColor: argbToCss(AppColors.lineColor(theme)) },
-      ]}
+      style={[styles.card, { backgroundColor: argbToCss(AppColors.cardBg(theme)), borderColor: argbToCss(AppColors.lineColor(theme)) }]}
     >
       {children}
     </View>
   );
 }
 
-export function BodyText({
-  children,
-  muted = false,
-  strong = false,
-}: {
-  children: ReactNode;
-  muted?: boolean;
-  strong?: boolean;
-}) {
+export function BodyText({ children, muted = false, strong = false }: { children: ReactNode; muted?: boolean; strong?: boolean }) {
   const theme = useAppTheme();
   return (
     <Text

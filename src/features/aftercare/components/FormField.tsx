@@ -19,17 +19,7 @@ export interface FormFieldProps {
 const LINE = 20;
 
 /** A labelled multi-line text field that grows between its line counts. */
-export function FormField({
-  label,
-  hint,
-  value,
-  onChange,
-  minLines,
-  maxLines,
-  maxLength = LONG_TEXT_MAX,
-  disabled = false,
-  testID,
-}: FormFieldProps) {
+export function FormField({ label, hint, value, onChange, minLines, maxLines, maxLength = LONG_TEXT_MAX, disabled = false, testID }: FormFieldProps) {
   const theme = useAppTheme();
   return (
     <View style={styles.wrap}>

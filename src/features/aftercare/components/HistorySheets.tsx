@@ -59,19 +59,14 @@ export function SessionNoteSheet({ advisorName, save, close }: SessionNoteSheetP
         showSnackBar({ message: 'Session note saved', durationMs: SNACK_MS });
       }
     } catch {
-      if (mounted.current)
-        showSnackBar({ message: 'Could not save note. Please refresh and try again.', durationMs: SNACK_MS });
+      if (mounted.current) showSnackBar({ message: 'Could not save note. Please refresh and try again.', durationMs: SNACK_MS });
     } finally {
       if (mounted.current) setSaving(false);
     }
   };
 
   return (
-    <KeyboardAvoidingView
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      style={styles.sheet}
-      testID="note-sheet"
-    >
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.sheet} testID="note-sheet">
       <Text style={styles.title}>{`Note after ${advisorName}`}</Text>
       <Text style={styles.body}>Save what helped, what to remember, or what to ask next time.</Text>
       <ChipWrap labels={NOTE_MOODS} selected={mood} onSelect={setMood} />
@@ -128,12 +123,7 @@ export function FollowupSheet({ advisorName, schedule, close }: FollowupSheetPro
       <Text style={styles.title}>{`Schedule follow-up with ${advisorName}`}</Text>
       <Text style={styles.body}>Pick a reminder time. You can manage it from Profile &gt; Follow-ups.</Text>
       {FOLLOWUP_CHOICES.map((choice) => (
-        <OutlinedButton
-          key={choice.label}
-          label={choice.label}
-          icon="schedule"
-          onPress={() => void choose(choice.label, choice.offsetMs)}
-        />
+        <OutlinedButton key={choice.label} label={choice.label} icon="schedule" onPress={() => void choose(choice.label, choice.offsetMs)} />
       ))}
     </View>
   );

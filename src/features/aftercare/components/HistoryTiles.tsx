@@ -32,15 +32,7 @@ export function MetaPill({ icon, text, color }: { icon: AftercareIconName; text:
 }
 
 /** A round translucent icon button for the gradient header. */
-export function CircleAction({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: AftercareIconName;
-  label: string;
-  onPress: () => void;
-}) {
+export function CircleAction({ icon, label, onPress }: { icon: AftercareIconName; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.circle}>
       <AftercareIcon name={icon} size={20} color="#fff" />
@@ -56,13 +48,7 @@ export interface HistoryTileActions {
   onReport: (item: BetaSessionHistoryItem) => void;
 }
 
-export const HistoryTile = memo(function HistoryTile({
-  item,
-  actions,
-}: {
-  item: BetaSessionHistoryItem;
-  actions: HistoryTileActions;
-}) {
+export const HistoryTile = memo(function HistoryTile({ item, actions }: { item: BetaSessionHistoryItem; actions: HistoryTileActions }) {
   const theme = useAppTheme();
   const labels = historyTileLabels(item);
   const look = typeLook(item.sessionType);
@@ -70,10 +56,7 @@ export const HistoryTile = memo(function HistoryTile({
   return (
     <View
       testID={`history-tile-${item.id ?? 'none'}`}
-      style={[
-        styles.tile,
-        { backgroundColor: argbToCss(AppColors.cardBg(theme)), borderColor: argbToCss(AppColors.lineColor(theme)) },
-      ]}
+      style={[styles.tile, { backgroundColor: argbToCss(AppColors.cardBg(theme)), borderColor: argbToCss(AppColors.lineColor(theme)) }]}
     >
       <View style={styles.row}>
         <View style={[styles.typeBox, { backgroundColor: argbToCss(withOpacity(look.color, 0.12)) }]}>
@@ -95,11 +78,7 @@ export const HistoryTile = memo(function HistoryTile({
         <MetaPill icon="timer" text={labels.durationPill} color={look.color} />
         <MetaPill icon="payments" text={labels.amountPill} color={ORANGE} />
         {labels.endedReason !== null ? (
-          <Text
-            style={[styles.reason, { color: argbToCss(AppColors.mutedText(theme)) }]}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-          >
+          <Text style={[styles.reason, { color: argbToCss(AppColors.mutedText(theme)) }]} numberOfLines={1} ellipsizeMode="tail">
             {labels.endedReason}
           </Text>
         ) : null}
@@ -125,16 +104,11 @@ export const NoteTile = memo(function NoteTile({ note }: { note: BetaSessionNote
   return (
     <View
       testID="note-tile"
-      style={[
-        styles.note,
-        { backgroundColor: argbToCss(AppColors.cardBg(theme)), borderColor: argbToCss(AppColors.lineColor(theme)) },
-      ]}
+      style={[styles.note, { backgroundColor: argbToCss(AppColors.cardBg(theme)), borderColor: argbToCss(AppColors.lineColor(theme)) }]}
     >
       <AftercareIcon name="stickyNote" size={20} color={argbToCss(BRAND)} />
       <View style={styles.grow}>
-        <Text
-          style={[styles.tileTitle, { color: argbToCss(AppColors.inkText(theme)) }]}
-        >{`${note.advisorName} | ${note.moodAfter}`}</Text>
+        <Text style={[styles.tileTitle, { color: argbToCss(AppColors.inkText(theme)) }]}>{`${note.advisorName} | ${note.moodAfter}`}</Text>
         <Text style={{ color: argbToCss(AppColors.inkText(theme)) }}>{note.note}</Text>
       </View>
       <Text style={[styles.noteDate, { color: argbToCss(BRAND) }]}>{note.dateLabel}</Text>
@@ -152,14 +126,7 @@ const styles = StyleSheet.create({
   badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '800' },
   pills: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    borderRadius: 999,
-    paddingHorizontal: 9,
-    paddingVertical: 4,
-  },
+  pill: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 999, paddingHorizontal: 9, paddingVertical: 4 },
   pillText: { fontSize: 12, fontWeight: '700' },
   reason: { flex: 1, fontSize: 12 },
   actions: { flexDirection: 'row', alignItems: 'center' },
