@@ -4,7 +4,8 @@
 // table it reads; one count of 5,000 reports as an admin; and a seeker with 5
 // sessions beside another with 20,000, each opening history (the stale-session
 // cleanup, then the newest 20 sessions) and the inbox (the newest 20 readable
-// messages), with the cleanup timed alone. The median of BENCH_ROW_RUNS calls
+// messages), the small seeker also before the large one's rows exist; and the
+// cleanup alone. The median of BENCH_ROW_RUNS calls
 // (default 9) after one warm-up, on the embedded database and, when
 // DATABASE_URL is set (a superuser), on that Postgres, in a scratch database
 // made and dropped for each run.
@@ -33,7 +34,8 @@ const PHONES = { admin: '+919877800001', small: '+919877800002', large: '+919877
 const TABLE_ROWS = 5_000;
 const SMALL_SESSIONS = 5;
 const LARGE_SESSIONS = 20_000;
-const HISTORY_COLUMNS = 'id, advisor_name, session_type, status, rate_per_min, started_at, ended_at, duration_seconds, estimated_amount, ended_reason';
+const HISTORY_COLUMNS =
+  'id, advisor_name, session_type, status, rate_per_min, started_at, ended_at, duration_seconds, estimated_amount, ended_reason';
 
 const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 function median(values: number[]): number {
@@ -92,7 +94,11 @@ async function startBench(databaseUrl: string | null): Promise<Bench> {
     databaseUrl: scratchUrl,
     seed: false,
     migrationsDir: MIGRATIONS,
-    env: { SMS_TEST_OTP: Object.values(PHONES).map((p) => `${p}=${CODE}`).join(',') },
+    env: {
+      SMS_TEST_OTP: Object.values(PHONES)
+        .map((p) => `${p}=${CODE}`)
+        .join(','),
+    },
     log: () => undefined,
   });
   const clients: SupabaseClient[] = [];
@@ -147,14 +153,42 @@ async function seedTables(b: Bench, seeker: string, advisor: string) {
     [seeker],
   );
   for (const [table, columns, values] of [
-    ['beta_reports', 'user_id, reported_name, reason, details, status', `p.seeker, 'Bench advisor', 'Report ' || i, '', case when i % 3 = 0 then 'open' else 'resolved' end`],
+    [
+      'beta_reports',
+      'user_id, reported_name, reason, details, status',
+      `p.seeker, 'Bench advisor', 'Report ' || i, '', case when i % 3 = 0 then 'open' else 'resolved' end`,
+    ],
     ['beta_reviews', 'user_id, advisor_name, rating, comment', `p.seeker, 'Bench advisor', 1 + i % 5, 'Review ' || i`],
-    ['beta_support_tickets', 'user_id, category, message, status', `p.seeker, 'Payment', 'Ticket ' || i, case when i % 3 = 0 then 'open' else 'resolved' end`],
-    ['beta_referrals', 'user_id, referral_code, invited_contact, status, reward_amount', `p.seeker, 'CODE' || i, 'friend' || i, 'joined', case when i % 2 = 0 then 50 else 0 end`],
-    ['beta_seeker_intake', 'user_id, concern, language, session_type, urgency', `p.seeker, 'Stress', 'English', 'chat', 'soon'`],
-    ['beta_kyc_requests', 'advisor_user_id, advisor_name, document_type, note, status', `p.advisor, 'Bench advisor', 'aadhaar', '', case when i % 10 = 0 then 'submitted' else 'rejected' end`],
-    ['beta_withdrawal_requests', 'advisor_user_id, advisor_name, amount, status, note', `p.advisor, 'Bench advisor', 100, case when i % 10 = 0 then 'requested' else 'rejected' end, ''`],
-    ['beta_admin_actions', 'admin_user_id, action_type, target_type, target_label, note', `p.advisor, 'resolved', 'beta_report', 'Report ' || i, ''`],
+    [
+      'beta_support_tickets',
+      'user_id, category, message, status',
+      `p.seeker, 'Payment', 'Ticket ' || i, case when i % 3 = 0 then 'open' else 'resolved' end`,
+    ],
+    [
+      'beta_referrals',
+      'user_id, referral_code, invited_contact, status, reward_amount',
+      `p.seeker, 'CODE' || i, 'friend' || i, 'joined', case when i % 2 = 0 then 50 else 0 end`,
+    ],
+    [
+      'beta_seeker_intake',
+      'user_id, concern, language, session_type, urgency',
+      `p.seeker, 'Stress', 'English', 'chat', 'soon'`,
+    ],
+    [
+      'beta_kyc_requests',
+      'advisor_user_id, advisor_name, document_type, note, status',
+      `p.advisor, 'Bench advisor', 'aadhaar', '', case when i % 10 = 0 then 'submitted' else 'rejected' end`,
+    ],
+    [
+      'beta_withdrawal_requests',
+      'advisor_user_id, advisor_name, amount, status, note',
+      `p.advisor, 'Bench advisor', 100, case when i % 10 = 0 then 'requested' else 'rejected' end, ''`,
+    ],
+    [
+      'beta_admin_actions',
+      'admin_user_id, action_type, target_type, target_label, note',
+      `p.advisor, 'resolved', 'beta_report', 'Report ' || i, ''`,
+    ],
   ] as const) {
     await b.sql(
       `insert into public.${table} (${columns}, created_at)
@@ -188,12 +222,20 @@ const analyze = (b: Bench) => b.sql('analyze');
 /** The history screen's reads: the stale-session cleanup, then the newest 20 sessions. */
 async function history(client: SupabaseClient) {
   check(await client.rpc('cleanup_stale_beta_sessions'));
-  return check(await client.from('beta_sessions').select(HISTORY_COLUMNS).order('started_at', { ascending: false }).limit(20)).data;
+  return check(
+    await client.from('beta_sessions').select(HISTORY_COLUMNS).order('started_at', { ascending: false }).limit(20),
+  ).data;
 }
 
 /** The inbox's read: the newest 20 readable messages. */
 async function inbox(client: SupabaseClient) {
-  return check(await client.from('beta_messages').select('conversation_name,body,created_at').order('created_at', { ascending: false }).limit(20)).data;
+  return check(
+    await client
+      .from('beta_messages')
+      .select('conversation_name,body,created_at')
+      .order('created_at', { ascending: false })
+      .limit(20),
+  ).data;
 }
 
 interface Figures {
@@ -201,6 +243,8 @@ interface Figures {
   snapshotEmpty: number;
   snapshotFull: number;
   reportCount: number;
+  /** The small seeker before the large one's rows exist. */
+  alone: { history: number; inbox: number };
   small: { history: number; inbox: number };
   large: { history: number; inbox: number };
   cleanup: number;
@@ -216,7 +260,10 @@ async function run(databaseUrl: string | null): Promise<Figures> {
     const admin = await consoleBench.signIn(PHONES.admin);
     const seeker = await consoleBench.signIn(PHONES.small);
     const advisor = await consoleBench.signIn(PHONES.advisor);
-    await consoleBench.sql(`insert into public.admin_users (user_id, role, is_active) values ($1, 'superadmin', true)`, [admin.id]);
+    await consoleBench.sql(
+      `insert into public.admin_users (user_id, role, is_active) values ($1, 'superadmin', true)`,
+      [admin.id],
+    );
     const repo = new AdminRepository(admin.client);
     const snapshot = async () => {
       const data = await repo.fetchDashboard();
@@ -227,7 +274,9 @@ async function run(databaseUrl: string | null): Promise<Figures> {
     await seedTables(consoleBench, seeker.id, advisor.id);
     await analyze(consoleBench);
     snapshotFull = await timed(snapshot);
-    reportCount = await timed(async () => check(await admin.client.from('beta_reports').select('id', { count: 'exact', head: true })));
+    reportCount = await timed(async () =>
+      check(await admin.client.from('beta_reports').select('id', { count: 'exact', head: true })),
+    );
   } finally {
     await consoleBench.close();
   }
@@ -237,19 +286,24 @@ async function run(databaseUrl: string | null): Promise<Figures> {
     const small = await seekers.signIn(PHONES.small);
     const large = await seekers.signIn(PHONES.large);
     const advisor = await seekers.signIn(PHONES.advisor);
-    await seekers.sql(`insert into public.advisor_cards (user_id, display_name, status, approval_status, is_verified) values ($1, 'Bench advisor', 'online', 'approved', true)`, [
-      advisor.id,
-    ]);
+    await seekers.sql(
+      `insert into public.advisor_cards (user_id, display_name, status, approval_status, is_verified) values ($1, 'Bench advisor', 'online', 'approved', true)`,
+      [advisor.id],
+    );
     await seedSessions(seekers, small.id, advisor.id, SMALL_SESSIONS);
+    await analyze(seekers);
+    const alone = { history: await timed(() => history(small.client)), inbox: await timed(() => inbox(small.client)) };
     await seedSessions(seekers, large.id, advisor.id, LARGE_SESSIONS);
     await analyze(seekers);
     const smallHistory = await history(small.client);
-    if (!Array.isArray(smallHistory) || smallHistory.length !== SMALL_SESSIONS) throw new Error('the small seeker reads other sessions than its own');
+    if (!Array.isArray(smallHistory) || smallHistory.length !== SMALL_SESSIONS)
+      throw new Error('the small seeker reads other sessions than its own');
     return {
       database,
       snapshotEmpty,
       snapshotFull,
       reportCount,
+      alone,
       small: { history: await timed(() => history(small.client)), inbox: await timed(() => inbox(small.client)) },
       large: { history: await timed(() => history(large.client)), inbox: await timed(() => inbox(large.client)) },
       cleanup: await timed(async () => check(await small.client.rpc('cleanup_stale_beta_sessions'))),
@@ -265,13 +319,22 @@ async function main() {
   console.log(`Row rules at real sizes (median of ${RUNS} calls, ms; schema: ${MIGRATIONS})`);
   for (const r of results) {
     console.log(`\n${r.database}`);
-    console.log(`  console live snapshot: ${r.snapshotEmpty} empty, ${r.snapshotFull} at ${TABLE_ROWS.toLocaleString('en')} rows per table (${round(r.snapshotFull / r.snapshotEmpty, 2)}x)`);
+    console.log(
+      `  console live snapshot: ${r.snapshotEmpty} empty, ${r.snapshotFull} at ${TABLE_ROWS.toLocaleString('en')} rows per table (${round(r.snapshotFull / r.snapshotEmpty, 2)}x)`,
+    );
     console.log(`  count of ${TABLE_ROWS.toLocaleString('en')} reports as an admin: ${r.reportCount}`);
-    console.log(`  history: ${r.small.history} (${SMALL_SESSIONS} sessions) vs ${r.large.history} (${LARGE_SESSIONS.toLocaleString('en')} sessions)`);
-    console.log(`  inbox:   ${r.small.inbox} (${SMALL_SESSIONS} sessions) vs ${r.large.inbox} (${LARGE_SESSIONS.toLocaleString('en')} sessions)`);
-    console.log(`  stale-session cleanup beside ${(SMALL_SESSIONS + LARGE_SESSIONS).toLocaleString('en')} ended sessions: ${r.cleanup}`);
+    for (const screen of ['history', 'inbox'] as const) {
+      console.log(
+        `  ${screen.padEnd(7)}  seeker with ${SMALL_SESSIONS} sessions: ${r.alone[screen]} alone, ${r.small[screen]} beside ${LARGE_SESSIONS.toLocaleString('en')}; ` +
+          `the seeker with ${LARGE_SESSIONS.toLocaleString('en')}: ${r.large[screen]}`,
+      );
+    }
+    console.log(
+      `  stale-session cleanup beside ${(SMALL_SESSIONS + LARGE_SESSIONS).toLocaleString('en')} ended sessions: ${r.cleanup}`,
+    );
   }
-  if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, JSON.stringify({ runs: RUNS, migrations: MIGRATIONS, results }, null, 2));
+  if (process.env.BENCH_OUT)
+    writeFileSync(process.env.BENCH_OUT, JSON.stringify({ runs: RUNS, migrations: MIGRATIONS, results }, null, 2));
 }
 
 main().then(

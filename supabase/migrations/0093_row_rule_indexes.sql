@@ -14,6 +14,8 @@ create index if not exists beta_seeker_intake_user_idx on public.beta_seeker_int
 -- sorting all of them.
 create index if not exists beta_sessions_seeker_started_idx on public.beta_sessions (seeker_id, started_at desc);
 create index if not exists beta_sessions_advisor_started_idx on public.beta_sessions (advisor_user_id, started_at desc);
+-- The console's newest sessions (newest first, sessions without a start last).
+create index if not exists beta_sessions_started_nulls_last_idx on public.beta_sessions (started_at desc nulls last);
 
 -- Messages of a conversation by name (chats opened without a session id),
 -- and by sender (removed with the account).
