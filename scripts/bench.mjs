@@ -9,7 +9,8 @@
 // 2. The web JS size: raw, brotli and gzip.
 // 3. The other benchmarks, when present, each told by BENCH_OUT where to
 //    write its JSON: the seeker home at 5,000 cards, the REST path, and the
-//    screens whose tables grow, at real sizes (bench/screens.bench.ts).
+//    screens whose tables grow, at real sizes (bench/screens.bench.ts), and
+//    what row security costs those screens' reads (bench/rowRules.bench.ts).
 //
 // `--first-screen-only` stops after parts 1 and 2.
 // Settings: BENCH_RUNS (cold contexts per app, default 9), DATABASE_URL
@@ -234,11 +235,13 @@ async function main() {
   writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
   results.screens = runOther('screens at real sizes', 'bench/screens.bench.ts');
   writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
+  results.rowRules = runOther('row security at real sizes', 'bench/rowRules.bench.ts');
+  writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
 
   console.log('\n== Summary');
   console.log(`first screen: app ${first.app.medianMs} ms, bare Expo ${first.bare.medianMs} ms, ratio ${first.ratio}x (goal <= 2x: ${first.ratio <= 2 ? 'met' : 'NOT met'})`);
   console.log(`web JS: ${kb(size.app.raw)} raw, ${kb(size.app.br)} brotli, ${kb(size.app.gzip)} gzip`);
-  for (const [name, figures] of [['seeker home', results.home], ['REST path', results.rest], ['screens at real sizes', results.screens]]) {
+  for (const [name, figures] of [['seeker home', results.home], ['REST path', results.rest], ['screens at real sizes', results.screens], ['row security at real sizes', results.rowRules]]) {
     console.log(`${name}:`);
     console.log(flatten(figures).join('\n'));
   }

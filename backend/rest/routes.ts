@@ -7,7 +7,7 @@ import { LIMITS } from '../settings';
 import { API_SCHEMA, Catalog } from './catalog';
 import { ApiError, toApiError } from './errors';
 import { parseQuery, type ParsedQuery } from './query';
-import { buildCount, buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate } from './sql';
+import { buildCount, buildDelete, buildInsert, buildRpc, buildSelect, buildSelectHead, buildUpdate } from './sql';
 
 export interface CatalogHolder {
   get(): Catalog;
@@ -170,7 +170,9 @@ export function restRoutes(deps: { db: Database; tokens: TokenService; catalog: 
       const single = wantsSingle(c);
       return withCatalog(async (cat) => {
         const table = c.req.param('table');
-        const sel = buildSelect(cat, table, q);
+        // A HEAD reply has no body: its rows are counted, not built.
+        const head = c.req.method === 'HEAD';
+        const sel = head ? buildSelectHead(cat, table, q) : buildSelect(cat, table, q);
         const cnt = prefer.count ? buildCount(cat, table, q) : null;
         const { body, n, total } = cnt
           ? await db.transaction(ctx, async (tx) => {
@@ -179,9 +181,10 @@ export function restRoutes(deps: { db: Database; tokens: TokenService; catalog: 
               return { body: r.rows[0].body, n: r.rows[0].n, total: t };
             })
           : { ...(await db.statement<{ body: string; n: number }>(ctx, sel.sql, sel.params)).rows[0], total: null };
-        const text = shape(body, n, single);
+        if (head && single && n !== 1) throw singleError(n);
+        const text = head ? null : shape(body, n, single);
         const headers = { 'content-type': contentType(single), 'content-range': range(q.offset ?? 0, n, total) };
-        return new Response(c.req.method === 'HEAD' ? null : text, { status: 200, headers });
+        return new Response(text, { status: 200, headers });
       });
     }),
   );

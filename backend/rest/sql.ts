@@ -155,6 +155,21 @@ export function buildSelect(cat: Catalog, table: string, q: ParsedQuery): BuiltS
   return { sql, params: p.values };
 }
 
+/**
+ * What a HEAD request of `buildSelect` needs: only `n` (the rows the reply
+ * would hold), counted without building the rows' JSON.
+ */
+export function buildSelectHead(cat: Catalog, table: string, q: ParsedQuery): BuiltSql {
+  const t = tableOf(cat, table);
+  for (const s of q.select ?? []) if (s.column !== '*') columnOf(t, s.column); // unknown columns are refused as in a GET
+  const p = new Params();
+  const where = whereSql(t, q.filters, p);
+  const order = orderSql(t, q.order);
+  const limit = limitSql(q, p);
+  const sql = `select '[]'::text as body, count(*)::int as n from (select 1 from ${qualified(t)} as ${T}${where}${order}${limit}) as pgrst_row`;
+  return { sql, params: p.values };
+}
+
 export function buildCount(cat: Catalog, table: string, q: ParsedQuery): BuiltSql {
   const t = tableOf(cat, table);
   const p = new Params();

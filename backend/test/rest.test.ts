@@ -85,6 +85,22 @@ for (const variant of VARIANTS) {
       assert.equal(head.count, 4);
     });
 
+    test('a HEAD answers the range and count of the same GET, without a body; it refuses what the GET refuses', async () => {
+      const ask = (method: 'GET' | 'HEAD', query: string) =>
+        fetch(`${b.url}/rest/v1/items?batch=eq.${batch}&${query}`, { method, headers: { apikey: PUBLISHABLE_KEY, prefer: 'count=exact' } });
+      for (const query of ['select=name', 'select=name&order=name.asc&limit=2&offset=1', 'select=name&name=eq.none', 'select=name&offset=3']) {
+        const [get, head] = [await ask('GET', query), await ask('HEAD', query)];
+        assert.equal(head.status, get.status, query);
+        assert.equal(head.headers.get('content-range'), get.headers.get('content-range'), query);
+        assert.equal(await head.text(), '', query);
+        await get.text();
+      }
+      const [get, head] = [await ask('GET', 'select=no_such_column'), await ask('HEAD', 'select=no_such_column')];
+      assert.equal(get.status, 400);
+      assert.equal(head.status, get.status);
+      await get.text();
+    });
+
     test('insert, update and delete with representation', async () => {
       const one = await alice.from('notes').insert({ title: 'first' }).select('id, title, owner_id').single();
       assert.equal(one.error, null);

@@ -12,13 +12,9 @@ import {
   adminInviteFromRow,
   adminUserFromRow,
   matchingInsights,
-  type AdminActionItem,
   type AdminDashboardData,
-  type AdminInviteItem,
   type AdminMatchingInsight,
   type AdminQueueItem,
-  type AdminReferralItem,
-  type AdminUserItem,
 } from './adminModels';
 
 /** The backend changed no row: row security refused the write, or the row does not exist. */
@@ -42,7 +38,9 @@ export const LAST_SUPERADMIN_REFUSAL = 'The last active superadmin cannot be dis
 /** The backend keeps one active superadmin; its refusal is told as such, not as a missing right. */
 function lastSuperadminRefusal(error: unknown): unknown {
   const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && /last active superadmin/i.test(message) ? new AdminRefusal(LAST_SUPERADMIN_REFUSAL) : error;
+  return typeof message === 'string' && /last active superadmin/i.test(message)
+    ? new AdminRefusal(LAST_SUPERADMIN_REFUSAL)
+    : error;
 }
 
 export const DOCUMENT_BUCKETS = { kyc: 'kyc-documents', bank: 'bank-documents' } as const;
@@ -128,7 +126,10 @@ export class AdminRepository {
 
   private async changeAdminUser(values: Record<string, unknown>, userId: string): Promise<void> {
     try {
-      await changed(this.client.from('admin_users').update(values).eq('user_id', userId).select('user_id'), 'Admin user');
+      await changed(
+        this.client.from('admin_users').update(values).eq('user_id', userId).select('user_id'),
+        'Admin user',
+      );
     } catch (error) {
       throw lastSuperadminRefusal(error);
     }
@@ -136,7 +137,10 @@ export class AdminRepository {
 
   async setAdminInviteActive(email: string, active: boolean): Promise<void> {
     const address = email.trim().toLowerCase();
-    await changed(this.client.from('admin_invites').update({ is_active: active }).eq('email', address).select('email'), 'Admin invite');
+    await changed(
+      this.client.from('admin_invites').update({ is_active: active }).eq('email', address).select('email'),
+      'Admin invite',
+    );
   }
 
   async createAdminInvite(email: string, role: string): Promise<void> {
@@ -167,7 +171,13 @@ export class AdminRepository {
 
   async updateBetaReportStatus(id: string, status: string, label: string): Promise<void> {
     await this.updateStatus('beta_reports', id, status, 'Report');
-    await this.log({ action_type: status, target_type: 'beta_report', target_id: id, target_label: label, note: `Report marked ${status}` });
+    await this.log({
+      action_type: status,
+      target_type: 'beta_report',
+      target_id: id,
+      target_label: label,
+      note: `Report marked ${status}`,
+    });
   }
 
   async updateBetaWithdrawalStatus(id: string, status: string, label: string): Promise<void> {
@@ -197,8 +207,17 @@ export class AdminRepository {
    * request without an advisor account changes only itself: matching cards
    * by display name would change every advisor who shares the name.
    */
-  async updateBetaKycStatus(id: string, status: string, label: string, options: { remarks?: string | null } = {}): Promise<void> {
-    const { data, error } = await this.client.from('beta_kyc_requests').select('advisor_user_id, advisor_name').eq('id', id).maybeSingle();
+  async updateBetaKycStatus(
+    id: string,
+    status: string,
+    label: string,
+    options: { remarks?: string | null } = {},
+  ): Promise<void> {
+    const { data, error } = await this.client
+      .from('beta_kyc_requests')
+      .select('advisor_user_id, advisor_name')
+      .eq('id', id)
+      .maybeSingle();
     if (error) throw error;
     if (!data) throw new AdminWriteRefused('KYC request');
     const advisorUserId = textOrNull((data as Row).advisor_user_id);
@@ -217,8 +236,18 @@ export class AdminRepository {
         approved_by: await this.signedInUserId(),
         approved_at: approved ? nowIso() : null,
       };
-      await changed(this.client.from('advisor_cards').update(card).eq('user_id', advisorUserId).select('id'), 'Advisor card');
-      await changed(this.client.from('profiles').update({ role: 'advisor', is_verified: approved }).eq('id', advisorUserId).select('id'), 'Profile');
+      await changed(
+        this.client.from('advisor_cards').update(card).eq('user_id', advisorUserId).select('id'),
+        'Advisor card',
+      );
+      await changed(
+        this.client
+          .from('profiles')
+          .update({ role: 'advisor', is_verified: approved })
+          .eq('id', advisorUserId)
+          .select('id'),
+        'Profile',
+      );
       await changed(
         this.client
           .from('advisor_profiles')
@@ -242,7 +271,10 @@ export class AdminRepository {
     const trimmed = trimmedOrNull(remarks);
     const values: Record<string, string> = { status, updated_at: nowIso() };
     if (trimmed !== null) values.admin_remarks = trimmed;
-    await changed(this.client.from('beta_bank_details').update(values).eq('user_id', advisorUserId).select('id'), 'Bank details');
+    await changed(
+      this.client.from('beta_bank_details').update(values).eq('user_id', advisorUserId).select('id'),
+      'Bank details',
+    );
     await this.log({
       action_type: status,
       target_type: 'beta_bank_details',
@@ -270,7 +302,12 @@ export class AdminRepository {
       if (error) throw error;
     }
     await changed(this.client.from('profiles').delete().eq('id', userId).select('id'), 'Profile');
-    await this.log({ action_type: 'deleted', target_type: 'user_profile', target_label: userId, note: 'User profile permanently deleted by admin' });
+    await this.log({
+      action_type: 'deleted',
+      target_type: 'user_profile',
+      target_label: userId,
+      note: 'User profile permanently deleted by admin',
+    });
   }
 
   private async removeUserDocuments(userId: string): Promise<void> {
@@ -295,13 +332,29 @@ export class AdminRepository {
     return this.adjustWallet('admin_debit_wallet_by_phone', amount, note, phone, 'manual admin debit');
   }
 
-  private async adjustWallet(fn: string, amount: number, note: string, phone: string, defaultNote: string): Promise<number> {
-    const { data, error } = await this.client.rpc(fn, { p_phone: phone.trim(), p_amount: amount, p_note: note.trim() || defaultNote });
+  private async adjustWallet(
+    fn: string,
+    amount: number,
+    note: string,
+    phone: string,
+    defaultNote: string,
+  ): Promise<number> {
+    const { data, error } = await this.client.rpc(fn, {
+      p_phone: phone.trim(),
+      p_amount: amount,
+      p_note: note.trim() || defaultNote,
+    });
     if (error) throw error;
     return balanceOf(data);
   }
 
-  async sendPushNotification(audience: string, body: string, imageUrl: string, title: string, link: string): Promise<number> {
+  async sendPushNotification(
+    audience: string,
+    body: string,
+    imageUrl: string,
+    title: string,
+    link: string,
+  ): Promise<number> {
     const payload: Record<string, string> = { title, body, audience };
     if (imageUrl.trim() !== '') payload.imageUrl = imageUrl.trim();
     if (link.trim() !== '') payload.url = link.trim();
@@ -333,7 +386,11 @@ export class AdminRepository {
 
   async fetchBankDetailsForUser(advisorUserId: string): Promise<Row | null> {
     try {
-      const { data, error } = await this.client.from('beta_bank_details').select('*').eq('user_id', advisorUserId).maybeSingle();
+      const { data, error } = await this.client
+        .from('beta_bank_details')
+        .select('*')
+        .eq('user_id', advisorUserId)
+        .maybeSingle();
       return error ? null : ((data as Row | null) ?? null);
     } catch {
       return null;
@@ -367,84 +424,157 @@ export class AdminRepository {
     const head = { count: 'exact' as const, head: true };
     const newest = { ascending: false };
 
-    // The five core sources: any failure gives the demo snapshot.
-    const advisors = await exactCount(c.from('advisor_cards').select('id', head));
-    const reportRows = await rows(
-      c.from('beta_reports').select('id, reported_name, reason, details, status, created_at').order('created_at', newest).limit(8),
-    );
-    const openReports = await exactCount(c.from('beta_reports').select('id', head).eq('status', 'open'));
-    const reviewRows = await rows(c.from('beta_reviews').select('advisor_name, rating, comment, created_at').order('created_at', newest).limit(8));
-    const reviews = await exactCount(c.from('beta_reviews').select('id', head));
-    const messages = await exactCount(c.from('beta_messages').select('id', head));
-    const sessionRows = await rows(
-      c
-        .from('beta_sessions')
-        .select('advisor_name, session_type, status, rate_per_min, started_at, duration_seconds, estimated_amount')
-        .order('started_at', { ascending: false, nullsFirst: false })
-        .limit(8),
-    );
-    const sessions = await exactCount(c.from('beta_sessions').select('id', head));
+    // All reads go out side by side. The five core sources: any failure gives
+    // the demo snapshot; every other source falls back on its own.
+    const [
+      [advisors, reportRows, openReports, reviewRows, reviews, messages, sessionRows, sessions],
+      [payoutItems, pendingPayouts, supportItems, openTickets, kycItems, pendingKyc],
+      [actions, adminUsers, adminInvites, referralItems, referrals, referralRewards, insights],
+    ] = await Promise.all([
+      Promise.all([
+        exactCount(c.from('advisor_cards').select('id', head)),
+        rows(
+          c
+            .from('beta_reports')
+            .select('id, reported_name, reason, details, status, created_at')
+            .order('created_at', newest)
+            .limit(8),
+        ),
+        exactCount(c.from('beta_reports').select('id', head).eq('status', 'open')),
+        rows(
+          c
+            .from('beta_reviews')
+            .select('advisor_name, rating, comment, created_at')
+            .order('created_at', newest)
+            .limit(8),
+        ),
+        exactCount(c.from('beta_reviews').select('id', head)),
+        exactCount(c.from('beta_messages').select('id', head)),
+        rows(
+          c
+            .from('beta_sessions')
+            .select('advisor_name, session_type, status, rate_per_min, started_at, duration_seconds, estimated_amount')
+            .order('started_at', { ascending: false, nullsFirst: false })
+            .limit(8),
+        ),
+        exactCount(c.from('beta_sessions').select('id', head)),
+      ] as const),
+      Promise.all([
+        optional(async () =>
+          (
+            await rows(
+              c
+                .from('beta_withdrawal_requests')
+                .select('id, advisor_name, amount, status, note, created_at')
+                .order('created_at', newest)
+                .limit(8),
+            )
+          ).map(AdminQueueItems.payout),
+        ),
+        optionalCount(() =>
+          exactCount(c.from('beta_withdrawal_requests').select('id', head).eq('status', 'requested')),
+        ),
+        optional(async () =>
+          (
+            await rows(
+              c
+                .from('beta_support_tickets')
+                .select('id, category, message, status, created_at')
+                .order('created_at', newest)
+                .limit(8),
+            )
+          ).map(AdminQueueItems.support),
+        ),
+        optionalCount(() => exactCount(c.from('beta_support_tickets').select('id', head).eq('status', 'open'))),
+        optional(async () =>
+          (
+            await rows(
+              c
+                .from('beta_kyc_requests')
+                .select('id, advisor_user_id, advisor_name, document_type, status, note, created_at')
+                .order('created_at', newest)
+                .limit(8),
+            )
+          ).map(AdminQueueItems.kyc),
+        ),
+        optionalCount(() => exactCount(c.from('beta_kyc_requests').select('id', head).eq('status', 'submitted'))),
+      ] as const),
+      Promise.all([
+        optional(async () =>
+          (
+            await rows(
+              c
+                .from('beta_admin_actions')
+                .select('action_type, target_label, note, created_at')
+                .order('created_at', newest)
+                .limit(5),
+            )
+          ).map(adminActionFromRow),
+        ),
+        optional(async () =>
+          (
+            await rows(
+              c
+                .from('admin_users')
+                .select('user_id, email, role, is_active, created_at')
+                .order('created_at', newest)
+                .limit(12),
+            )
+          ).map(adminUserFromRow),
+        ),
+        optional(async () =>
+          (
+            await rows(
+              c
+                .from('admin_invites')
+                .select('email, role, is_active, accepted_at, created_at')
+                .order('created_at', newest)
+                .limit(12),
+            )
+          ).map(adminInviteFromRow),
+        ),
+        optional(async () =>
+          (
+            await rows(
+              c
+                .from('beta_referrals')
+                .select('id, referral_code, invited_contact, status, reward_amount, created_at')
+                .order('created_at', newest)
+                .limit(8),
+            )
+          ).map(AdminQueueItems.referral),
+        ),
+        optionalCount(() => exactCount(c.from('beta_referrals').select('id', head))),
+        optionalCount(async () =>
+          (await rows(c.from('beta_referrals').select('reward_amount').gt('reward_amount', 0))).reduce(
+            (sum, r) => sum + numberOr(r.reward_amount, 0),
+            0,
+          ),
+        ),
+        rows(
+          c
+            .from('beta_seeker_intake')
+            .select('concern, language, session_type, urgency, created_at')
+            .order('created_at', newest)
+            .limit(40),
+        )
+          .then(matchingInsights)
+          .catch((): AdminMatchingInsight[] => [...DEMO_INSIGHTS]),
+      ] as const),
+    ]);
     const reportItems = reportRows.map(AdminQueueItems.report);
     const reviewItems = reviewRows.map(AdminQueueItems.review);
     const sessionItems = sessionRows.map(AdminQueueItems.session);
 
-    const payoutItems = await optional(async () =>
-      (await rows(c.from('beta_withdrawal_requests').select('id, advisor_name, amount, status, note, created_at').order('created_at', newest).limit(8))).map(
-        AdminQueueItems.payout,
-      ),
-    );
-    const pendingPayouts = await optionalCount(() => exactCount(c.from('beta_withdrawal_requests').select('id', head).eq('status', 'requested')));
-    const supportItems = await optional(async () =>
-      (await rows(c.from('beta_support_tickets').select('id, category, message, status, created_at').order('created_at', newest).limit(8))).map(
-        AdminQueueItems.support,
-      ),
-    );
-    const openTickets = await optionalCount(() => exactCount(c.from('beta_support_tickets').select('id', head).eq('status', 'open')));
-    const kycItems = await optional(async () =>
-      (
-        await rows(
-          c.from('beta_kyc_requests').select('id, advisor_user_id, advisor_name, document_type, status, note, created_at').order('created_at', newest).limit(8),
-        )
-      ).map(AdminQueueItems.kyc),
-    );
-    const pendingKyc = await optionalCount(() => exactCount(c.from('beta_kyc_requests').select('id', head).eq('status', 'submitted')));
-    const actions: AdminActionItem[] = await optional(async () =>
-      (await rows(c.from('beta_admin_actions').select('action_type, target_label, note, created_at').order('created_at', newest).limit(5))).map(
-        adminActionFromRow,
-      ),
-    );
-    const adminUsers: AdminUserItem[] = await optional(async () =>
-      (await rows(c.from('admin_users').select('user_id, email, role, is_active, created_at').order('created_at', newest).limit(12))).map(adminUserFromRow),
-    );
-    const adminInvites: AdminInviteItem[] = await optional(async () =>
-      (await rows(c.from('admin_invites').select('email, role, is_active, accepted_at, created_at').order('created_at', newest).limit(12))).map(
-        adminInviteFromRow,
-      ),
-    );
-    const referralItems: AdminReferralItem[] = await optional(async () =>
-      (
-        await rows(
-          c.from('beta_referrals').select('id, referral_code, invited_contact, status, reward_amount, created_at').order('created_at', newest).limit(8),
-        )
-      ).map(AdminQueueItems.referral),
-    );
-    const referrals = await optionalCount(() => exactCount(c.from('beta_referrals').select('id', head)));
-    const referralRewards = await optionalCount(async () =>
-      (await rows(c.from('beta_referrals').select('reward_amount').gt('reward_amount', 0))).reduce((sum, r) => sum + numberOr(r.reward_amount, 0), 0),
-    );
-    let insights: AdminMatchingInsight[];
-    try {
-      insights = matchingInsights(
-        await rows(c.from('beta_seeker_intake').select('concern, language, session_type, urgency, created_at').order('created_at', newest).limit(40)),
-      );
-    } catch {
-      insights = [...DEMO_INSIGHTS];
-    }
-
-    const queue: AdminQueueItem[] = [...kycItems, ...supportItems, ...payoutItems, ...referralItems, ...sessionItems, ...reportItems, ...reviewItems].slice(
-      0,
-      10,
-    );
+    const queue: AdminQueueItem[] = [
+      ...kycItems,
+      ...supportItems,
+      ...payoutItems,
+      ...referralItems,
+      ...sessionItems,
+      ...reportItems,
+      ...reviewItems,
+    ].slice(0, 10);
 
     return {
       advisors,
