@@ -174,7 +174,7 @@ export function ConsoleButton({ label, onPress, disabled = false, color = CONSOL
       onPress={onPress}
       style={[
         styles.button,
-        filled ? { backgroundColor: argbToCss(color) } : { borderColor: argbToCss(color), borderWidth: 1 },
+        filled ? { backgroundColor: argbToCss(color) } : { borderColor: argbToCss(withOpacity(color, 0.4)), borderWidth: 1.5 },
         disabled ? styles.disabled : null,
         style,
       ]}

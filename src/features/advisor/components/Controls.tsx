@@ -85,7 +85,7 @@ export const DashButton = memo(function DashButton({
         styles.button,
         filled
           ? { backgroundColor: argbToCss(color) }
-          : { borderColor: argbToCss(withOpacity(color, 0.6)), borderWidth: 1.2, backgroundColor: 'transparent' },
+          : { borderColor: argbToCss(withOpacity(color, 0.4)), borderWidth: 1.5, backgroundColor: 'transparent' },
         dimmed ? styles.off : null,
         style,
       ]}

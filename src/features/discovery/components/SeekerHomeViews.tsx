@@ -371,7 +371,7 @@ const styles = StyleSheet.create({
   search: { height: 48, paddingVertical: 0 },
   clear: { padding: 6 },
   strip: { gap: 8, paddingVertical: 12 },
-  category: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 7 },
+  category: { borderRadius: 20, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 7 },
   categoryText: { fontWeight: '700', fontSize: 13 },
   summary: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 12, gap: 8 },
   summaryText: { flex: 1, fontSize: 13, fontWeight: '600' },
