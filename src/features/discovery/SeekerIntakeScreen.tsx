@@ -43,7 +43,7 @@ const ChoicePanel = memo(function ChoicePanel({ title, icon, color, options, sel
             <Pressable
               key={option}
               accessibilityRole="radio"
-              accessibilityState={{ selected: on }}
+              aria-checked={on}
               onPress={() => onSelect(option)}
               style={[
                 styles.chip,

@@ -213,7 +213,8 @@ export function Choice<T extends string>({
             key={o.value}
             accessibilityRole="radio"
             accessibilityLabel={o.label}
-            accessibilityState={{ selected, checked: selected, disabled }}
+            aria-checked={selected}
+            accessibilityState={{ disabled }}
             disabled={disabled}
             onPress={() => {
               if (!selected) onChange(o.value);

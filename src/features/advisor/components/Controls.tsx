@@ -78,7 +78,8 @@ export const DashButton = memo(function DashButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={selected === undefined ? { disabled: off, busy } : { disabled: off, busy, selected }}
+      accessibilityState={{ disabled: off, busy }}
+      aria-selected={selected}
       disabled={off}
       onPress={off ? undefined : onPress}
       style={[

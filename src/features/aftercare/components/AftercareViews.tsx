@@ -100,7 +100,8 @@ export function ChipWrap({ labels, selected, onSelect, disabled = false }: { lab
             key={label}
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityState={{ selected: on, disabled }}
+            aria-selected={on}
+            accessibilityState={{ disabled }}
             disabled={disabled}
             onPress={() => onSelect(label)}
             style={[

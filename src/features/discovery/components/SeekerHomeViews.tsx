@@ -217,7 +217,7 @@ export function CategoryStrip({ categories, selected, onSelect }: { categories: 
           <Pressable
             key={category}
             accessibilityRole="button"
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             onPress={() => onSelect(category)}
             style={[
               styles.category,
@@ -328,7 +328,7 @@ function NavItem({ icon, label, active, onPress }: { icon: HomeIconName; label: 
   const theme = useAppTheme();
   const color = argbToCss(active ? PURPLE : AppColors.mutedText(theme));
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected: active }} onPress={onPress} style={styles.navItem}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} aria-selected={active} onPress={onPress} style={styles.navItem}>
       <HomeIcon name={icon} size={20} color={color} />
       <Text style={[styles.navLabel, { color }]}>{label}</Text>
     </Pressable>
