@@ -139,7 +139,8 @@ describe('the look, pictures and keyboard in the browser', () => {
 
   test('Escape closes the rename dialog as its Cancel does', async () => {
     await seekerPage.goto(`${server.url}/profile`);
-    const name = await seekerPage.getByTestId('profile-name').textContent();
+    // The name shows once the profile is read; before, the line is empty.
+    const name = await eventually(async () => (await seekerPage.getByTestId('profile-name').textContent()) || null, 'the profile name');
     await seekerPage.getByRole('button', { name: 'Change display name' }).click();
     const field = seekerPage.getByTestId('display-name-field');
     await field.fill('Not kept');
