@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import { startAppServer, type AppServer } from './harness';
+import { answeredRequests } from './pageEvents';
 import { eventually, signIn } from './twoPhones';
 
 const ADVISOR = '9866600001';
@@ -138,8 +139,8 @@ describe('the look, pictures and keyboard in the browser', () => {
 
   test('Escape closes the rename dialog as its Cancel does', async () => {
     await seekerPage.goto(`${server.url}/profile`);
-    // The name shows once the profile has loaded.
-    const name = await seekerPage.getByTestId('profile-name').filter({ hasText: /\S/ }).textContent();
+    // The name shows once the profile is read; before, the line is empty.
+    const name = await eventually(async () => (await seekerPage.getByTestId('profile-name').textContent()) || null, 'the profile name');
     await seekerPage.getByRole('button', { name: 'Change display name' }).click();
     const field = seekerPage.getByTestId('display-name-field');
     await field.fill('Not kept');
@@ -220,5 +221,136 @@ describe('the look, pictures and keyboard in the browser', () => {
     const photo = await fetch(avatar);
     assert.equal(photo.headers.get('content-type'), 'image/png');
     assert.deepEqual(pictureOf(Buffer.from(await photo.arrayBuffer())), { type: 'png', width: 900, height: 450 });
+  });
+
+  test('Escape closes each dialog and sheet as its cancel does', async () => {
+    await server.sql(
+      `update public.advisor_cards
+          set display_name = 'Nila', approval_status = 'approved', is_verified = true, status = 'online',
+              voice_rate_per_min = 10, session_modes = '{"chat","voice","video"}'
+        where user_id = $1`,
+      [advisorId],
+    );
+    await server.sql(`update public.wallets set balance = 0 where user_id = $1 and role = 'seeker'`, [seekerId]);
+    const [ended] = await server.sql<{ id: string }>(
+      `insert into public.beta_sessions (advisor_name, advisor_user_id, seeker_id, session_type, status, ended_reason, started_at, ended_at)
+       values ('Nila', $1, $2, 'voice', 'ended', 'completed', now() - interval '2 minutes', now()) returning id::text as id`,
+      [advisorId, seekerId],
+    );
+    const sessions = async () =>
+      (await server.sql<{ n: number }>('select count(*)::int as n from public.beta_sessions where advisor_user_id = $1', [advisorId]))[0].n;
+    const recharges = async () =>
+      (await server.sql<{ status: string }>('select status from public.beta_recharge_intents where user_id = $1', [seekerId])).map((r) => r.status);
+
+    const cases: {
+      name: string;
+      page: Page;
+      path: string;
+      open: (page: Page) => Promise<void>;
+      shown: (page: Page) => Locator;
+      after?: (page: Page) => Promise<void>;
+    }[] = [
+      {
+        name: 'the become-advisor dialog',
+        page: seekerPage,
+        path: '/profile',
+        open: (page) => page.getByText('Become an advisor', { exact: true }).click(),
+        shown: (page) => page.getByText('How to become an advisor', { exact: true }),
+      },
+      {
+        name: 'the low-balance sheet',
+        page: seekerPage,
+        path: '/seeker',
+        open: (page) => page.getByTestId('advisor-card-Nila').getByRole('button', { name: 'Call' }).click({ timeout: 20_000 }),
+        shown: (page) => page.getByTestId('low-balance-sheet'),
+      },
+      {
+        name: 'the checkout',
+        page: seekerPage,
+        path: '/wallet',
+        open: (page) => page.getByTestId('wallet-pay').click({ timeout: 20_000 }),
+        shown: (page) => page.getByTestId('payment-checkout'),
+        // The request ends cancelled, as the checkout's Cancel leaves it.
+        after: async (page) => {
+          await page.getByText('Recharge failed. Payment processing cancelled by user').waitFor({ timeout: 15_000 });
+          await eventually(async () => (await recharges()).join() === 'cancelled', 'the recharge request ended as cancelled');
+        },
+      },
+      {
+        name: 'the call-back dialog',
+        page: advisorPage,
+        path: '/advisor',
+        open: (page) => page.getByTestId(`session-row-${ended.id}`).getByRole('button', { name: 'Callback' }).click({ timeout: 20_000 }),
+        shown: (page) => page.getByText('Callback Seeker?', { exact: true }),
+      },
+    ];
+    for (const c of cases) {
+      const before = await sessions();
+      await c.page.goto(`${server.url}${c.path}`);
+      await c.open(c.page);
+      await c.shown(c.page).waitFor({ timeout: 15_000 });
+      await c.page.keyboard.press('Escape');
+      await c.shown(c.page).waitFor({ state: 'detached' });
+      assert.equal(new URL(c.page.url()).pathname, c.path, `${c.name} leaves the screen where it was`);
+      assert.equal(await sessions(), before, `${c.name} starts no session`);
+      await c.after?.(c.page);
+    }
+  });
+
+  test('Enter in the sign-in fields sends the code, then checks it', async () => {
+    const page = await phone();
+    await page.goto(`${server.url}/login`);
+    const number = page.getByTestId('phone-field');
+    await number.fill('98666');
+    await number.press('Enter');
+    await page.getByText('Enter a valid 10-digit mobile number.', { exact: true }).waitFor();
+    await number.fill(SEEKER);
+    await number.press('Enter');
+    const code = page.getByTestId('code-field');
+    await code.fill('24');
+    await code.press('Enter');
+    await page.getByText('Enter the OTP you received.', { exact: true }).waitFor();
+    await page.context().close();
+  });
+
+  test('a choice group tells a screen reader which choice is on, and an icon-only button its name', async () => {
+    await seekerPage.goto(`${server.url}/profile`);
+    await seekerPage.getByRole('button', { name: 'Change avatar' }).click();
+    const tabs = seekerPage.getByRole('tab');
+    const chosen = () => tabs.evaluateAll((halves) => halves.map((half) => half.getAttribute('aria-selected')).join(' '));
+    assert.equal(await chosen(), 'true false');
+    await tabs.nth(1).click();
+    await eventually(async () => (await chosen()) === 'false true', 'the boys half chosen');
+    // A picture alone: its name is its label.
+    const cell = seekerPage.getByTestId('avatar-choice-m_07');
+    assert.equal(await cell.getAttribute('aria-label'), 'Boy avatar 7');
+    await seekerPage.keyboard.press('Escape');
+    await cell.waitFor({ state: 'detached' });
+  });
+
+  test('the incoming-call screen gets no in-app notice of the call it answers; a newer call-back still rings over it', async () => {
+    const callBack = async (advisorName: string) =>
+      (
+        await server.sql<{ id: string }>(
+          `insert into public.beta_sessions (advisor_name, advisor_user_id, seeker_id, session_type, status, ended_reason)
+           values ($1, $2, $3, 'voice', 'active', 'advisor_callback') returning id::text as id`,
+          [advisorName, advisorId, seekerId],
+        )
+      )[0].id;
+    const polls = answeredRequests(
+      seekerPage,
+      (url) => url.pathname.endsWith('/rest/v1/beta_sessions') && url.searchParams.get('ended_reason') === 'eq.advisor_callback',
+    );
+    const answered = await callBack('Asha');
+    await seekerPage.goto(`${server.url}/incoming-call?name=Asha&sessionId=${answered}&type=voice`);
+    await seekerPage.getByText('Incoming voice call', { exact: true }).waitFor();
+    await polls.more(2, "the seeker's polls for call-backs");
+    const notice = seekerPage.getByTestId('incoming-call-notice');
+    assert.equal(await notice.count(), 0);
+
+    const newer = await callBack('Ravi');
+    await notice.getByText('Ravi is calling you. Tap to answer.', { exact: true }).waitFor({ timeout: 15_000 });
+    await server.sql(`update public.beta_sessions set status = 'cancelled' where id in ($1, $2)`, [answered, newer]);
+    await notice.waitFor({ state: 'detached', timeout: 15_000 });
   });
 });

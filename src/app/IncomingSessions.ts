@@ -17,7 +17,7 @@ import {
   sessionIdOf,
   startsWithAny,
 } from './incoming/incomingNotice';
-import { appRouter, isInAppPath, type AppRouterPort } from '../core/navigation';
+import { appRouter, isInAppPath, SessionsOnView, type AppRouterPort } from '../core/navigation';
 
 /**
  * The incoming-session side of the root app: opening the route of an
@@ -59,6 +59,8 @@ export interface IncomingSessionsDeps {
   registerCurrentDevice(role: ActiveAppRole): Promise<void>;
   native: Pick<NativeChannelsApi, 'showIncomingCall' | 'cancelIncomingCall'>;
   record: SessionMarks;
+  /** The sessions a screen in view already shows. */
+  sessionsOnView: Pick<typeof SessionsOnView, 'has'>;
   functionUrl(name: string): string;
   now(): number;
   /** Runs `run` every `ms`; returns the stop. */
@@ -76,6 +78,7 @@ export function defaultIncomingSessionsDeps(): IncomingSessionsDeps {
     registerCurrentDevice: (role) => PushNotificationService.registerCurrentDevice(client(), role),
     native: NativeChannels,
     record: new IncomingSessionRecord(client),
+    sessionsOnView: SessionsOnView,
     functionUrl: AppConfig.functionUrl,
     now: Date.now,
     every(ms, run) {
@@ -161,6 +164,8 @@ export function createIncomingSessions(deps: IncomingSessionsDeps): IncomingSess
       const id = row.id === null || row.id === undefined ? '' : String(row.id);
       if (!id || key === lastKey[role]) return;
       lastKey[role] = key;
+      // The screen in view answers this session already: it is the one prompt of the call.
+      if (deps.sessionsOnView.has(id)) return;
       await deps.registerCurrentDevice(role);
       await deps.native.showIncomingCall(side.notice(row));
     } catch {

@@ -3,6 +3,7 @@ import type { Session } from '@supabase/supabase-js';
 
 import { ACTIVE_ROLE_KEY, ActiveRoleStore, resetActiveRoleStoreForTests } from '../core/auth/ActiveRoleStore';
 import type { AuthState } from '../core/config/SupabaseBootstrap';
+import { SessionsOnView } from '../core/navigation';
 import { resetPushNotificationServiceForTests } from '../core/notifications/PushNotificationService';
 import { INCOMING_CALL_CHANNEL, NativeChannels, setNativeHostForTests } from '../core/platform/nativeChannels';
 import { ScriptedNativeHost } from '../core/platform/nativeChannels/ScriptedNativeHost';
@@ -88,6 +89,7 @@ function harness(
     messaging,
     native: NativeChannels,
     incoming,
+    sessionsOnView: SessionsOnView,
     openWebAddress: async (url) => void opened.push(url),
     alertUser: () => void alerts.count++,
     showSnackBar: (request) => void snackBars.push(request),
@@ -447,6 +449,17 @@ describe('push messages', () => {
     expect(app.native.callsOf('showIncomingCall').map((c) => c.argument)).toEqual([data]);
     expect(app.alerts.count).toBe(alerts);
     expect(app.visits).toEqual([]);
+    app.dispose();
+  });
+
+  it('a foreground incoming call for the session a screen in view shows raises no notice', async () => {
+    const app = harness({ path: '/incoming-call' });
+    const release = SessionsOnView.hold('s3');
+    app.messaging.deliverForeground({ data: { type: 'incoming_call', sessionId: 's3', route: '/call?sessionId=s3' } });
+    await settle();
+    release();
+    expect(app.native.callsOf('showIncomingCall')).toEqual([]);
+    expect(app.alerts.count).toBe(0);
     app.dispose();
   });
 

@@ -14,7 +14,7 @@ import { CallSetupPreference } from '../features/auth/CallSetupPreference';
 import { PhoneSignInRouting } from '../features/auth/PhoneSignInRouting';
 import { BootScreenSignal } from './bootScreenSignal';
 import { createIncomingSessions, defaultIncomingSessionsDeps, type IncomingSessions } from './IncomingSessions';
-import { appRouter, type AppRouterPort } from '../core/navigation';
+import { appRouter, SessionsOnView, type AppRouterPort } from '../core/navigation';
 import { routeSignedInUser, STARTUP_PATHS } from './startupRouting';
 
 /** Everything the root app reaches outside itself; tests replace parts of it. */
@@ -40,6 +40,8 @@ export interface TaveloAppDeps {
   messaging: Pick<PushMessaging, 'onMessage' | 'onMessageOpenedApp' | 'getInitialMessage'>;
   native: Pick<NativeChannelsApi, 'setIncomingCallHandler' | 'showIncomingCall' | 'getInitialRoute'>;
   incoming: IncomingSessions;
+  /** The sessions a screen in view already shows. */
+  sessionsOnView: Pick<typeof SessionsOnView, 'has'>;
   openWebAddress(url: string): Promise<unknown>;
   alertUser(): void;
   showSnackBar(request: SnackBarRequest): void;
@@ -86,6 +88,7 @@ export function defaultTaveloAppDeps(): TaveloAppDeps {
     messaging: pushMessaging,
     native: NativeChannels,
     incoming: createIncomingSessions(defaultIncomingSessionsDeps()),
+    sessionsOnView: SessionsOnView,
     openWebAddress: (url) => Linking.openURL(url),
     alertUser: playAlertAndVibrate,
     showSnackBar: (request) => void showSnackBar(request),
@@ -230,6 +233,8 @@ export class TaveloAppState {
     if (!message || message.data.type !== 'incoming_call') return;
     try {
       if (showNativeCall) {
+        // The screen in view answers this session already: no second prompt over it.
+        if (this.deps.sessionsOnView.has(text(message.data.sessionId))) return;
         if (!(await this.deps.native.showIncomingCall(message.data))) this.deps.alertUser();
         return;
       }

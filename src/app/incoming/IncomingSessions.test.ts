@@ -80,6 +80,7 @@ function phone(
   const registrations: string[] = [];
   const roleChanges: string[] = [];
   const visits: string[] = [];
+  const onView = new Set<string>();
   const pending: Promise<unknown>[] = [];
   let reads = 0;
   let tick: (() => void) | null = null;
@@ -139,6 +140,7 @@ function phone(
       markAdvisorDeclined: (...args) => record.markAdvisorDeclined(...args),
       markSeekerDeclined: (...args) => record.markSeekerDeclined(...args),
     },
+    sessionsOnView: { has: (id) => onView.has(id) },
     functionUrl,
     now: () => options.now ?? Date.now(),
     every: (ms, run) => {
@@ -187,6 +189,8 @@ function phone(
     },
     failNextRead: () => (failNextRead = true),
     setPath: (next: string) => (path = next),
+    /** A screen showing the session comes into view, or leaves it. */
+    setOnView: (sessionId: string, shown: boolean) => void (shown ? onView.add(sessionId) : onView.delete(sessionId)),
     signOut: () => (userId = null),
     signIn: () => (userId = user.id),
   };
@@ -216,6 +220,7 @@ describe('the poller', () => {
     | 'sign out'
     | 'sign in'
     | { path: string }
+    | { onView: number; shown: boolean }
     | { session: number; set: Record<string, string> };
   interface Case {
     name: string;
@@ -393,6 +398,24 @@ describe('the poller', () => {
       steps: ['poll', { path: '/advisor-call' }, 'poll', { path: '/advisor' }, 'poll'],
       notices: ['advisor:0'],
     },
+    ...(['advisor', 'seeker'] as const).map((side): Case => ({
+      name: `the ${side} is not rung for a session a screen in view shows, nor once that screen leaves`,
+      phone: side,
+      role: side,
+      sessions: [side === 'advisor' ? waiting : callback],
+      path: side === 'advisor' ? '/advisor' : '/incoming-call',
+      steps: [{ onView: 0, shown: true }, 'poll', { onView: 0, shown: false }, 'poll'],
+      notices: [],
+    })),
+    {
+      name: 'a screen in view of another session does not keep a call-back from ringing',
+      phone: 'seeker',
+      role: 'seeker',
+      sessions: [callback, { ...callback, age: 200 }],
+      path: '/incoming-call',
+      steps: [{ onView: 1, shown: true }, 'poll'],
+      notices: ['seeker:0'],
+    },
     {
       name: 'a changed session type rings anew',
       phone: 'advisor',
@@ -497,6 +520,7 @@ describe('the poller', () => {
       else if (step === 'sign out') app.signOut();
       else if (step === 'sign in') app.signIn();
       else if ('path' in step) app.setPath(step.path);
+      else if ('onView' in step) app.setOnView(ids[step.onView], step.shown);
       else {
         const [column, value] = Object.entries(step.set)[0];
         await backend.sql(`update public.beta_sessions set ${column} = $2 where id = $1`, [ids[step.session], value]);

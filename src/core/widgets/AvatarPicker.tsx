@@ -72,7 +72,7 @@ function SwitchHalf({ set, selected, onPress }: { set: AvatarSet; selected: bool
     outputRange: [argbToCss(MUTED), argbToCss(SETS[set].color)],
   });
   return (
-    <Pressable accessibilityRole="tab" accessibilityState={{ selected }} onPress={onPress} style={styles.half}>
+    <Pressable accessibilityRole="tab" aria-selected={selected} onPress={onPress} style={styles.half}>
       {/* The white, shadowed face of the selected half fades in and out as one layer. */}
       <Animated.View style={[StyleSheet.absoluteFill, styles.halfSelected, { opacity: progress }]} />
       <Animated.Text style={[styles.halfText, { color }]}>{SETS[set].label}</Animated.Text>
@@ -120,6 +120,7 @@ export function AvatarPickerSheet({ subtitle, seed, onChoose }: AvatarPickerShee
                 key={id}
                 testID={`avatar-choice-${id}`}
                 accessibilityRole="button"
+                accessibilityLabel={`${set === 'girls' ? 'Girl' : 'Boy'} avatar ${Number(id.slice(2))}`}
                 android_ripple={{ color: 'rgba(0, 0, 0, 0.08)', borderless: false }}
                 onPress={() => onChoose(AvatarChoice.presetChoice(`a3d://${id}`))}
                 style={styles.cell}

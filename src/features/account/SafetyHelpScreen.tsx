@@ -180,7 +180,7 @@ function chooseCategory(current: string): Promise<string | null> {
   return showBottomSheet<string>((close) => (
     <View style={styles.sheet}>
       {TICKET_CATEGORIES.map((option) => (
-        <Pressable key={option} accessibilityRole="menuitem" accessibilityState={{ selected: option === current }} onPress={() => close(option)} style={styles.option}>
+        <Pressable key={option} accessibilityRole="menuitem" aria-selected={option === current} onPress={() => close(option)} style={styles.option}>
           <Text style={[styles.optionText, option === current ? styles.optionSelected : null]}>{option}</Text>
         </Pressable>
       ))}

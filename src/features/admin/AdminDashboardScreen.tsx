@@ -7,7 +7,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, useWindowD
 import { PushNotificationService } from '../../core/notifications/PushNotificationService';
 import { appRouter } from '../../core/navigation';
 import { currentUserProvider, supabaseClientProvider } from '../../core/supabase/providers';
-import { AppColors, argbToCss, useAppTheme } from '../../core/theme';
+import { AppColors, argbToCss, textStyle, useAppTheme } from '../../core/theme';
 import { AppSpacing, showSnackBar } from '../../core/widgets/kit';
 import { DEMO_DASHBOARD } from './adminModels';
 import { adminDashboardProvider } from './adminProviders';
@@ -150,7 +150,7 @@ export function AdminDashboardScreen() {
             <ConsoleIcon name="back" size={22} />
           </Pressable>
         ) : null}
-        <Text accessibilityRole="header" style={[styles.appTitle, { color: argbToCss(AppColors.inkText(theme)) }]} numberOfLines={1}>
+        <Text accessibilityRole="header" style={[styles.appTitle, textStyle(theme.appBar.titleStyle)]} numberOfLines={1}>
           {TITLES[section]}
         </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={() => refreshDashboard()} style={styles.iconButton}>
@@ -184,7 +184,7 @@ function Separator() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 10, borderBottomWidth: 1 },
-  appTitle: { flex: 1, fontSize: 19, fontWeight: '800' },
+  appTitle: { flex: 1 },
   iconButton: { padding: 8, borderRadius: 20 },
   list: { paddingTop: 12, paddingBottom: 28 },
   separator: { height: 10 },

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { textOr, textOrNull, type Row } from '../../core/data/rowValues';
 import { supabaseClientProvider } from '../../core/supabase/providers';
-import { AppColors, argbToCss, useAppTheme, withOpacity } from '../../core/theme';
+import { AppColors, argbToCss, textStyle, useAppTheme, withOpacity } from '../../core/theme';
 import { AppDialog, AppPanel, AppSpacing, showDialog, showSnackBar } from '../../core/widgets/kit';
 import { AdminRepository, DOCUMENT_BUCKETS, type DocumentBucket } from './AdminRepository';
 import { CONSOLE_COLORS, ConsoleButton, Glyph } from './components/ConsoleViews';
@@ -299,7 +299,7 @@ export function AdminKycReviewScreen({ id }: AdminKycReviewScreenProps) {
         <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={goBack} style={styles.back}>
           <Glyph size={20}>←</Glyph>
         </Pressable>
-        <Text accessibilityRole="header" style={[styles.appTitle, { color: ink }]}>
+        <Text accessibilityRole="header" style={textStyle(theme.appBar.titleStyle)}>
           KYC Review
         </Text>
       </View>
@@ -415,7 +415,6 @@ function DocumentImage({ label, bucket, stored, repo }: { label: string; bucket:
 const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 10, borderBottomWidth: 1 },
-  appTitle: { fontSize: 19, fontWeight: '800' },
   back: { padding: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingTop: 12, paddingBottom: 16, gap: 16 },

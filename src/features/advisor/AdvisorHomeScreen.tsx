@@ -9,7 +9,7 @@ import { ActiveRoleStore } from '../../core/auth/ActiveRoleStore';
 import { PushNotificationService } from '../../core/notifications/PushNotificationService';
 import { NativeChannels } from '../../core/platform/nativeChannels';
 import { currentUserProvider, supabaseClientProvider } from '../../core/supabase/providers';
-import { AppColors, argbToCss, useAppTheme } from '../../core/theme';
+import { AppColors, argbToCss, textStyle, useAppTheme } from '../../core/theme';
 import { showAvatarPicker } from '../../core/widgets/AvatarPicker';
 import { AppDialog, AppSpacing, showDialog, showSnackBar } from '../../core/widgets/kit';
 import { AdvisorSessionItem, isApproved, type AdvisorDashboardData } from './AdvisorDashboardData';
@@ -378,7 +378,7 @@ export function AdvisorHomeScreen() {
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: argbToCss(AppColors.screenBg(theme)) }]} testID="advisor-dashboard">
       <View style={[styles.appBar, { paddingHorizontal: inset }]}>
-        <Text accessibilityRole="header" style={[styles.appTitle, { color: argbToCss(AppColors.inkText(theme)) }]}>
+        <Text accessibilityRole="header" style={[styles.appTitle, textStyle(theme.appBar.titleStyle)]}>
           Sumiro Advisor
         </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Profile" onPress={() => go('/profile')} style={styles.appAction}>
@@ -419,7 +419,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   appBar: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  appTitle: { flex: 1, fontSize: 20, fontWeight: '900' },
+  appTitle: { flex: 1 },
   appAction: { padding: 8, borderRadius: 999 },
   column: { gap: 16 },
   queueTop: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },

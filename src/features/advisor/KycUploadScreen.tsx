@@ -127,7 +127,7 @@ export function KycUploadScreen() {
                   key={type.value}
                   accessibilityRole="radio"
                   accessibilityLabel={type.label}
-                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                   onPress={() => setDocumentType(type.value)}
                   style={[styles.segment, selected ? { backgroundColor: argbToCss(BRAND_PURPLE) } : null]}
                 >

@@ -35,7 +35,10 @@ function IntensitySlider({ value, onChange, disabled }: { value: number; onChang
       style={styles.slider}
       accessibilityRole="adjustable"
       accessibilityLabel="Intensity"
-      accessibilityValue={{ min: 1, max: 5, now: value, text: String(Math.round(value)) }}
+      aria-valuemin={1}
+      aria-valuemax={5}
+      aria-valuenow={value}
+      aria-valuetext={String(Math.round(value))}
     >
       {[1, 2, 3, 4, 5].map((step) => {
         const on = step <= value;
@@ -44,6 +47,7 @@ function IntensitySlider({ value, onChange, disabled }: { value: number; onChang
             key={step}
             accessibilityRole="button"
             accessibilityLabel={`Intensity ${step}`}
+            aria-selected={step === Math.round(value)}
             disabled={disabled}
             onPress={() => onChange(step)}
             style={[styles.step, { backgroundColor: argbToCss(on ? withOpacity(BRAND, disabled ? 0.4 : 1) : AppColors.lineColor(theme)) }]}

@@ -34,7 +34,7 @@ function MoodOption({ label, emoji, selected, onPress }: { label: string; emoji:
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[
         styles.mood,

@@ -60,6 +60,7 @@ function ReasonPicker({ value, onChange }: { value: string; onChange: (reason: s
               key={reason}
               accessibilityRole="menuitem"
               accessibilityLabel={reason}
+              aria-selected={reason === value}
               onPress={() => {
                 onChange(reason);
                 setOpen(false);

@@ -106,7 +106,7 @@ export function ReviewScreen({ name, sessionId }: ReviewScreenProps) {
                 key={n}
                 accessibilityRole="button"
                 accessibilityLabel={`${n} star`}
-                accessibilityState={{ selected: n <= rating }}
+                aria-selected={n <= rating}
                 onPress={() => setRating(n)}
                 style={styles.star}
               >

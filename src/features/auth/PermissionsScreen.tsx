@@ -97,7 +97,7 @@ export function PermissionsScreen() {
               key={name}
               testID={`permission-${name}`}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: on }}
+              aria-checked={on}
               onPress={() => flip(name)}
               style={[
                 styles.card,

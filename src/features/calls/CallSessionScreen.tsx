@@ -15,7 +15,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { appRouter } from '../../core/navigation';
+import { appRouter, useSessionOnView } from '../../core/navigation';
 import { AppConfig } from '../../core/config/AppConfig';
 import { NativeChannels } from '../../core/platform/nativeChannels';
 import {
@@ -98,6 +98,7 @@ function useCallController(props: CallSessionScreenProps): CallController {
 export function CallSessionScreen(props: CallSessionScreenProps) {
   const controller = useCallController(props);
   useSessionPresence(props.sessionId);
+  useSessionOnView(props.sessionId);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const insets = useContext(SafeAreaInsetsContext);
   const top = (insets?.top ?? 0) + 12;

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import IncomingCallRoute from '../../app/router/incoming-call';
 import { SupabaseBootstrap } from '../../core/config/SupabaseBootstrap';
-import { routeWithQuery } from '../../core/navigation';
+import { routeWithQuery, SessionsOnView } from '../../core/navigation';
 import { startLocalBackend, type LocalBackend, type TestUser } from '../../testing/localBackend';
 import { SessionHandshake } from '../sessions';
 import { IncomingCallScreen, type IncomingCallDeps } from './IncomingCallScreen';
@@ -166,6 +166,7 @@ describe('timers and the single answer', () => {
     const calls = { reads: 0, joined: 0, declined: 0, buzzes: 0 };
     let release: () => void = () => undefined;
     const marked = new Promise<void>((resolve) => (release = resolve));
+    const cancelledNotices: string[] = [];
     const deps: IncomingCallDeps = {
       session: {
         sessionStatus: async () => {
@@ -182,8 +183,9 @@ describe('timers and the single answer', () => {
         },
       },
       vibrate: () => void calls.buzzes++,
+      cancelNotice: async (sessionId) => void cancelledNotices.push(sessionId),
     };
-    return { deps, calls, release };
+    return { deps, calls, release, cancelledNotices };
   }
 
   function open(deps: IncomingCallDeps, type = 'voice') {
@@ -203,6 +205,15 @@ describe('timers and the single answer', () => {
   }
 
   beforeEach(() => jest.useFakeTimers());
+
+  it("holds its session as on view while open, so the app's notice of it is taken away and not raised again", async () => {
+    const { deps, cancelledNotices } = scripted();
+    const view = open(deps);
+    expect(cancelledNotices).toEqual([SESSION]);
+    expect(SessionsOnView.has(SESSION)).toBe(true);
+    view.unmount();
+    expect(SessionsOnView.has(SESSION)).toBe(false);
+  });
 
   it('gives up after 40 seconds without writing to the session, and stops ringing and watching', async () => {
     const { deps, calls } = scripted();

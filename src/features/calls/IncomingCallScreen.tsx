@@ -4,7 +4,8 @@ import { Animated, Easing, Pressable, StyleSheet, Text, Vibration, View } from '
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { G, Path } from 'react-native-svg';
 
-import { appRouter } from '../../core/navigation';
+import { appRouter, useSessionOnView } from '../../core/navigation';
+import { NativeChannels } from '../../core/platform/nativeChannels';
 import { supabaseClientProvider } from '../../core/supabase/providers';
 import { argbToCss, withOpacity } from '../../core/theme';
 import { AppAvatar } from '../../core/widgets/AppAvatar';
@@ -28,6 +29,8 @@ const SEEKER_HOME = '/seeker';
 export interface IncomingCallDeps {
   session: Pick<SessionHandshake, 'sessionStatus' | 'markSeekerJoined' | 'markSeekerDeclined'>;
   vibrate: () => void;
+  /** Takes away the app's notice of the session, which this screen answers in its place. */
+  cancelNotice: (sessionId: string) => Promise<void>;
 }
 
 export interface IncomingCallScreenProps {
@@ -88,6 +91,7 @@ class CallBackFlow {
   start(): void {
     this.shown = true;
     if (this.handled) return;
+    if (this.inputs.sessionId) this.deps.cancelNotice(this.inputs.sessionId).catch(() => undefined);
     this.cancelTimers();
     this.startRing();
     this.giveUp = setTimeout(() => this.onTimeout(), GIVE_UP_MS);
@@ -182,7 +186,12 @@ export function IncomingCallScreen(props: IncomingCallScreenProps) {
   const [flow] = useState(
     () =>
       new CallBackFlow(
-        { session: new SessionHandshake(client), vibrate: () => Vibration.vibrate(), ...props.deps },
+        {
+          session: new SessionHandshake(client),
+          vibrate: () => Vibration.vibrate(),
+          cancelNotice: (sessionId) => NativeChannels.cancelIncomingCall({ sessionId }),
+          ...props.deps,
+        },
         (path) => appRouter.go(path),
         inputs,
       ),
@@ -191,6 +200,7 @@ export function IncomingCallScreen(props: IncomingCallScreenProps) {
     flow.start();
     return () => flow.dispose();
   }, [flow]);
+  useSessionOnView(inputs.sessionId);
   const pulse = usePulse();
 
   return (

@@ -25,7 +25,7 @@ import { ChatMessage, ChatParticipantRole } from './chatModels';
 import { ChatRepository } from './ChatRepository';
 import { ChatIcon } from './components/chatIcons';
 import { enterToSend } from './components/enterToSend';
-import { appRouter } from '../../core/navigation';
+import { appRouter, useSessionOnView } from '../../core/navigation';
 
 const PURPLE = 0xff6c5ce7;
 const ACCENT = 0xff43f0c4;
@@ -116,6 +116,7 @@ export function ChatSessionScreen(props: ChatSessionScreenProps) {
   }, []);
   const controller = useChatController(props, scrollToEnd);
   useSessionPresence(props.sessionId);
+  useSessionOnView(props.sessionId);
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const advisorSide = controller.isAdvisorSide;
   const maySend = controller.maySend;

@@ -43,7 +43,7 @@ const ChoicePanel = memo(function ChoicePanel({ title, icon, color, options, sel
             <Pressable
               key={option}
               accessibilityRole="radio"
-              accessibilityState={{ selected: on }}
+              aria-checked={on}
               onPress={() => onSelect(option)}
               style={[
                 styles.chip,
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
   iconCircle: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
   panelTitle: { fontSize: 15, fontWeight: '800' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 12, paddingVertical: 7 },
+  chip: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 12, paddingVertical: 7 },
   chipText: { fontSize: 12, fontWeight: '800', letterSpacing: 0.4 },
   recommendation: {
     flexDirection: 'row',

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import Svg, { Path } from 'react-native-svg';
 
 import { appRouter } from '../../core/navigation';
-import { argbToCss, useTokens } from '../../core/theme';
+import { argbToCss, useTokens, withOpacity } from '../../core/theme';
 import { PeopleHeroArt } from '../../core/widgets/PeopleHeroArt';
 import { listenToKeys } from './keyShortcuts';
 
@@ -111,7 +111,7 @@ export function SplashScreen() {
             key={label}
             accessibilityRole="button"
             onPress={() => go(path)}
-            style={[styles.outlined, { borderColor: primary }]}
+            style={[styles.outlined, { borderColor: argbToCss(withOpacity(tokens.colors.primary, 0.4)) }]}
           >
             <Text style={[styles.outlinedLabel, { color: primary }]}>{label}</Text>
           </Pressable>

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { popOrGo } from '../../core/navigation';
 import { supabaseClientProvider } from '../../core/supabase/providers';
-import { argbToCss, useTokens } from '../../core/theme';
+import { argbToCss, textStyle, useAppTheme, useTokens } from '../../core/theme';
 import { AppPanel, AppSpacing, BackArrowIcon, PrimaryButton, showSnackBar } from '../../core/widgets/kit';
 import { TermsRepository } from './TermsRepository';
 
@@ -95,6 +95,7 @@ function errorText(error: unknown): string {
 export function TermsScreen({ role }: { role: string }) {
   const router = useRouter();
   const tokens = useTokens();
+  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const client = useAtomValue(supabaseClientProvider);
@@ -139,7 +140,7 @@ export function TermsScreen({ role }: { role: string }) {
             <BackArrowIcon size={22} color={ink} />
           </Pressable>
         ) : null}
-        <Text style={[styles.appBarTitle, { color: ink }]}>Terms & Conditions</Text>
+        <Text style={[styles.appBarTitle, textStyle(theme.appBar.titleStyle)]}>Terms & Conditions</Text>
       </View>
       <ScrollView contentContainerStyle={[styles.list, { paddingHorizontal: AppSpacing.page(width) }]}>
         <AppPanel>
@@ -169,7 +170,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
   back: { padding: 8, marginRight: 4, borderRadius: 999 },
-  appBarTitle: { fontSize: 18, fontWeight: '800', marginLeft: 8 },
+  appBarTitle: { marginLeft: 8 },
   list: { paddingVertical: 12 },
   heading: { fontSize: 18, fontWeight: '900' },
   updated: { fontSize: 12, marginTop: 4, marginBottom: 8 },

@@ -324,7 +324,7 @@ const PackTile = memo(function PackTile({ theme, amount, perk, badge, selected, 
     <Pressable
       testID={`pack-${amount}`}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => onPress(amount)}
       style={[
         styles.pack,

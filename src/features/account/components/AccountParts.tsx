@@ -2,14 +2,15 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { argbToCss, useTokens } from '../../../core/theme';
+import { argbToCss, textStyle, useAppTheme, useTokens, withOpacity } from '../../../core/theme';
 import { AccountIcon, type AccountIconName } from './AccountIcon';
 
-const PURPLE = '#6c5ce7';
+const PURPLE = 0xff6c5ce7;
 
 /** A plain app bar: an optional back arrow, the title and trailing actions. */
 export function AppBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
   const tokens = useTokens();
+  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const ink = argbToCss(tokens.colors.inkText);
   return (
@@ -19,7 +20,7 @@ export function AppBar({ title, onBack, actions }: { title: string; onBack?: () 
           <AccountIcon name="back" color={ink} />
         </Pressable>
       ) : null}
-      <Text accessibilityRole="header" style={[styles.appBarTitle, { color: ink }]}>
+      <Text accessibilityRole="header" style={[styles.appBarTitle, textStyle(theme.appBar.titleStyle)]}>
         {title}
       </Text>
       {actions}
@@ -45,13 +46,13 @@ export interface ActionButtonProps {
   disabled?: boolean;
   busy?: boolean;
   testID?: string;
-  color?: string;
+  color?: number;
 }
 
 /** A button with a leading icon, filled or outlined. */
 export function ActionButton({ label, icon, onPress, variant = 'outlined', disabled = false, busy = false, testID, color = PURPLE }: ActionButtonProps) {
   const filled = variant === 'filled';
-  const fg = filled ? '#ffffff' : color;
+  const fg = filled ? '#ffffff' : argbToCss(color);
   return (
     <Pressable
       testID={testID}
@@ -62,7 +63,7 @@ export function ActionButton({ label, icon, onPress, variant = 'outlined', disab
       onPress={disabled ? undefined : onPress}
       style={[
         styles.button,
-        filled ? { backgroundColor: color } : { borderColor: color, borderWidth: 1.5 },
+        filled ? { backgroundColor: argbToCss(color) } : { borderColor: argbToCss(withOpacity(color, 0.4)), borderWidth: 1.5 },
         disabled ? styles.disabled : null,
       ]}
     >
@@ -76,7 +77,7 @@ export function ActionButton({ label, icon, onPress, variant = 'outlined', disab
 
 const styles = StyleSheet.create({
   appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 8 },
-  appBarTitle: { flex: 1, fontSize: 18, fontWeight: '800', marginLeft: 8 },
+  appBarTitle: { flex: 1, marginLeft: 8 },
   iconButton: { padding: 8, borderRadius: 999 },
   button: {
     flexDirection: 'row',

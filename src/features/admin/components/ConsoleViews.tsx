@@ -174,7 +174,7 @@ export function ConsoleButton({ label, onPress, disabled = false, color = CONSOL
       onPress={onPress}
       style={[
         styles.button,
-        filled ? { backgroundColor: argbToCss(color) } : { borderColor: argbToCss(color), borderWidth: 1 },
+        filled ? { backgroundColor: argbToCss(color) } : { borderColor: argbToCss(withOpacity(color, 0.4)), borderWidth: 1.5 },
         disabled ? styles.disabled : null,
         style,
       ]}
@@ -213,7 +213,8 @@ export function Choice<T extends string>({
             key={o.value}
             accessibilityRole="radio"
             accessibilityLabel={o.label}
-            accessibilityState={{ selected, checked: selected, disabled }}
+            aria-checked={selected}
+            accessibilityState={{ disabled }}
             disabled={disabled}
             onPress={() => {
               if (!selected) onChange(o.value);

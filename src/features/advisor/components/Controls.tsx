@@ -78,14 +78,15 @@ export const DashButton = memo(function DashButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={selected === undefined ? { disabled: off, busy } : { disabled: off, busy, selected }}
+      accessibilityState={{ disabled: off, busy }}
+      aria-selected={selected}
       disabled={off}
       onPress={off ? undefined : onPress}
       style={[
         styles.button,
         filled
           ? { backgroundColor: argbToCss(color) }
-          : { borderColor: argbToCss(withOpacity(color, 0.6)), borderWidth: 1.2, backgroundColor: 'transparent' },
+          : { borderColor: argbToCss(withOpacity(color, 0.4)), borderWidth: 1.5, backgroundColor: 'transparent' },
         dimmed ? styles.off : null,
         style,
       ]}

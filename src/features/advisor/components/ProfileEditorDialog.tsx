@@ -59,7 +59,7 @@ export function ProfileEditorDialog({
               <Pressable
                 key={item}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 onPress={() => setGender(item)}
                 style={[styles.gender, selected ? { backgroundColor: argbToCss(BRAND_PURPLE), borderColor: argbToCss(BRAND_PURPLE) } : null]}
               >

@@ -34,7 +34,7 @@ function Chip({ label, selected, icon, onPress }: { label: string; selected: boo
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[
         styles.chip,

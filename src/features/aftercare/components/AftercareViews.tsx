@@ -13,7 +13,7 @@ export function TitleBar({ title, actions }: { title: string; actions?: ReactNod
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.titleBar, { paddingTop: insets.top + 12, backgroundColor: argbToCss(theme.appBar.background) }]}>
-      <Text accessibilityRole="header" style={[styles.title, { color: argbToCss(theme.appBar.foreground) }]} numberOfLines={1}>
+      <Text accessibilityRole="header" style={[styles.title, textStyle(theme.appBar.titleStyle)]} numberOfLines={1}>
         {title}
       </Text>
       {actions}
@@ -42,7 +42,8 @@ export function OutlinedButton({ label, icon, onPress, disabled = false, busy = 
       accessibilityState={{ disabled: off, busy }}
       disabled={off}
       onPress={off ? undefined : onPress}
-      style={[styles.outlined, { borderColor: css }]}
+      // The theme's outline: 1.5 px of the button's colour at 40 %.
+      style={[styles.outlined, { borderColor: argbToCss(withOpacity(color, 0.4)) }]}
     >
       {busy ? <ActivityIndicator size={16} color={css} /> : icon ? <AftercareIcon name={icon} size={16} color={css} /> : null}
       <Text style={[styles.outlinedLabel, { color: css }]} numberOfLines={1}>
@@ -99,7 +100,8 @@ export function ChipWrap({ labels, selected, onSelect, disabled = false }: { lab
             key={label}
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityState={{ selected: on, disabled }}
+            aria-selected={on}
+            accessibilityState={{ disabled }}
             disabled={disabled}
             onPress={() => onSelect(label)}
             style={[
@@ -148,7 +150,7 @@ export function BodyText({ children, muted = false, strong = false }: { children
 
 const styles = StyleSheet.create({
   titleBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12 },
-  title: { flex: 1, fontSize: 20, fontWeight: '800' },
+  title: { flex: 1 },
   outlined: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -175,7 +177,7 @@ const styles = StyleSheet.create({
   filledLabel: { color: '#fff', fontWeight: '800', fontSize: 15 },
   iconAction: { padding: 8, borderRadius: 20 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderWidth: 1, borderRadius: 18, paddingHorizontal: 12, paddingVertical: 7 },
+  chip: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 12, paddingVertical: 7 },
   chipLabel: { fontWeight: '700', fontSize: 13 },
   card: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 8 },
   strong: { fontWeight: '800' },

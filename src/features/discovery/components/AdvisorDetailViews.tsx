@@ -248,7 +248,7 @@ const styles = StyleSheet.create({
   small: { fontSize: 13, fontWeight: '600' },
   story: { marginTop: 12, fontSize: 14, lineHeight: 20 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 12 },
-  chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
+  chip: { borderRadius: 20, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontSize: 12, fontWeight: '700' },
   flexText: { flex: 1, marginHorizontal: 10, fontSize: 13.5, fontWeight: '600' },
   outlined: {

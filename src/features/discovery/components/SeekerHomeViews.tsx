@@ -217,7 +217,7 @@ export function CategoryStrip({ categories, selected, onSelect }: { categories: 
           <Pressable
             key={category}
             accessibilityRole="button"
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
             onPress={() => onSelect(category)}
             style={[
               styles.category,
@@ -328,7 +328,7 @@ function NavItem({ icon, label, active, onPress }: { icon: HomeIconName; label: 
   const theme = useAppTheme();
   const color = argbToCss(active ? PURPLE : AppColors.mutedText(theme));
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected: active }} onPress={onPress} style={styles.navItem}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} aria-selected={active} onPress={onPress} style={styles.navItem}>
       <HomeIcon name={icon} size={20} color={color} />
       <Text style={[styles.navLabel, { color }]}>{label}</Text>
     </Pressable>
@@ -371,7 +371,7 @@ const styles = StyleSheet.create({
   search: { height: 48, paddingVertical: 0 },
   clear: { padding: 6 },
   strip: { gap: 8, paddingVertical: 12 },
-  category: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 7 },
+  category: { borderRadius: 20, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 7 },
   categoryText: { fontWeight: '700', fontSize: 13 },
   summary: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 12, gap: 8 },
   summaryText: { flex: 1, fontSize: 13, fontWeight: '600' },
