@@ -137,21 +137,7 @@ async function seedTables(b: Bench, seeker: string, advisor: string) {
      select ('c3000000-0000-4000-8000-' || lpad(i::text, 12, '0'))::uuid, 'Card ' || i, 'offline', 'approved', true from generate_series(1, $1::int) i`,
     [n],
   );
-  await b.sql(
-    `insert into public.beta_sessions (advisor_name, advisor_user_id, seeker_id, session_type, status, rate_per_min,
-                                       started_at, connected_at, ended_at, duration_seconds, estimated_amount, charged_amount, ended_reason)
-     select 'Bench advisor', $2, $1, 'chat', 'ended', 10, now() - interval '40 days' + i * interval '5 minutes',
-            now() - interval '40 days' + i * interval '5 minutes', now() - interval '40 days' + i * interval '5 minutes' + interval '3 minutes',
-            180, 30, 30, 'chat completed'
-       from generate_series(1, $3::int) i`,
-    [seeker, advisor, n],
-  );
-  await b.sql(
-    `insert into public.beta_messages (session_id, sender_id, conversation_name, sender_role, sender_label, body, created_at)
-     select s.id, $1, 'Bench advisor', 'seeker', 'seeker', 'Hello', s.started_at + interval '1 minute'
-       from public.beta_sessions s where s.seeker_id = $1`,
-    [seeker],
-  );
+  await seedSessions(b, seeker, advisor, n);
   for (const [table, columns, values] of [
     [
       'beta_reports',

@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import { startAppServer, type AppServer } from './harness';
+import { accessToken } from './pageEvents';
 import { eventually, signIn } from './twoPhones';
 
 const ADVISOR = '9877700001';
@@ -25,19 +26,6 @@ async function chooseImage(page: Page, button: Locator, name: string) {
 
 async function isDisabled(locator: Locator): Promise<boolean> {
   return (await locator.getAttribute('aria-disabled')) === 'true';
-}
-
-/** The access token the page's backend client holds. */
-async function accessToken(page: Page): Promise<string> {
-  const token = await page.evaluate(() => {
-    for (let i = 0; i < localStorage.length; i += 1) {
-      const key = localStorage.key(i)!;
-      if (key.startsWith('sb-') && key.endsWith('-auth-token')) return JSON.parse(localStorage.getItem(key)!).access_token as string;
-    }
-    return null;
-  });
-  assert.ok(token, 'the page holds a session');
-  return token;
 }
 
 describe('a new advisor joins, is approved, takes calls and asks for a payout', () => {

@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import { startAppServer, type AppServer } from './harness';
-import { answeredRequests } from './pageEvents';
+import { accessToken, answeredRequests } from './pageEvents';
 import { eventually, signIn } from './twoPhones';
 
 const ADVISOR = '9866600001';
@@ -62,19 +62,6 @@ function pictureOf(bytes: Buffer): { type: 'png' | 'jpeg'; width: number; height
 async function choosePicture(page: Page, button: Locator, name: string, buffer: Buffer) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
   await chooser.setFiles({ name, mimeType: 'image/png', buffer });
-}
-
-/** The access token the page's backend client holds. */
-async function accessToken(page: Page): Promise<string> {
-  const token = await page.evaluate(() => {
-    for (let i = 0; i < localStorage.length; i += 1) {
-      const key = localStorage.key(i)!;
-      if (key.startsWith('sb-') && key.endsWith('-auth-token')) return JSON.parse(localStorage.getItem(key)!).access_token as string;
-    }
-    return null;
-  });
-  assert.ok(token, 'the page holds a session');
-  return token;
 }
 
 describe('the look, pictures and keyboard in the browser', () => {

@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+
 import type { Page } from 'playwright-core';
 
 import { eventually } from './twoPhones';
@@ -60,4 +62,17 @@ export function answeredRequests(page: Page, matches: (url: URL, method: string)
       await eventually(async () => answered >= target, what, 60_000);
     },
   };
+}
+
+/** The access token the page's backend client holds. */
+export async function accessToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith('sb-') && key.endsWith('-auth-token')) return JSON.parse(localStorage.getItem(key)!).access_token as string;
+    }
+    return null;
+  });
+  assert.ok(token, 'the page holds a session');
+  return token;
 }
