@@ -111,12 +111,14 @@ describe('the seeker home against the local backend', () => {
     await waitFor(() => expect(view.getPathname()).toBe('/call'), { timeout: 20_000 });
     const params = view.getSearchParams();
     expect(params).toMatchObject({ type: 'voice', name: 'Asha' });
-    const [row] = await backend.sql<{ status: string; session_type: string }>(
-      'select status, session_type from public.beta_sessions where id = $1',
-      [params.sessionId],
+    // The home stays mounted under the call and refreshes as the card goes busy.
+    const [row] = await act(() =>
+      backend.sql<{ status: string; session_type: string }>('select status, session_type from public.beta_sessions where id = $1', [
+        params.sessionId,
+      ]),
     );
     expect(row).toEqual({ status: 'active', session_type: 'voice' });
-    expect(await cardStatus(backend, asha)).toBe('busy');
+    expect(await act(() => cardStatus(backend, asha))).toBe('busy');
   });
 
   it('refreshes on a realtime change and alerts a watched advisor who comes online; "Call" opens the advisor', async () => {
@@ -244,9 +246,11 @@ describe('the seeker home against the local backend', () => {
       fireEvent.press(screen.getByText('Become an advisor'));
       await waitFor(() => expect(view.getPathname()).toBe('/advisor-login'));
     } finally {
-      await backend.sql('insert into public.advisor_cards select * from hidden_cards');
-      await backend.sql('drop table hidden_cards');
-      getDefaultStore().set(seekerAdvisorCardsProvider);
+      await act(async () => {
+        await backend.sql('insert into public.advisor_cards select * from hidden_cards');
+        await backend.sql('drop table hidden_cards');
+        getDefaultStore().set(seekerAdvisorCardsProvider);
+      });
     }
   });
 

@@ -108,8 +108,9 @@ describe('the notification centre', () => {
     blockPreferences = false;
     fireEvent.press(screen.getByText('Save preferences'));
     await waitFor(() => expect(snackBar()).toBe('Notification preferences saved'));
-    expect((await stored(user.id)).at(-1)).toEqual({ chat_enabled: false, call_enabled: false, quiet_hours_enabled: true });
+    // The screen reads the saved choices again.
     await waitFor(() => expect(screen.getByTestId('pref-chatEnabled').props.value).toBe(false));
+    expect((await stored(user.id)).at(-1)).toEqual({ chat_enabled: false, call_enabled: false, quiet_hours_enabled: true });
   });
 
   it('drops flipped switches on refresh and shows what is stored', async () => {

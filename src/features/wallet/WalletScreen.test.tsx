@@ -62,6 +62,8 @@ function open() {
 }
 
 const snackText = () => overlayStore.getState().snackBar?.message;
+/** Every read the screen set off has answered: no balance, list or feed is loading. */
+const settled = () => waitFor(() => expect(screen.queryAllByText(/^Loading/)).toEqual([]));
 
 describe('failures read as sentences', () => {
   const NETWORK = 'Could not reach Sumiro. Please check your connection and try again.';
@@ -82,10 +84,12 @@ describe('failures read as sentences', () => {
     try {
       open();
       await waitFor(() => expect(screen.getByTestId('wallet-pay')).toBeOnTheScreen());
+      await settled();
       if (control === 'wallet-pay') fireEvent.press(screen.getByTestId('wallet-pay'));
       else fireEvent.press(screen.getByText(control));
       await waitFor(() => expect(snackText()).toBe(expected));
       expect(overlayStore.getState().snackBar?.tone).toBe('error');
+      await settled();
     } finally {
       spy.mockRestore();
     }
@@ -101,6 +105,7 @@ describe('the wallet screen against the local backend', () => {
     expect(screen.getByText('Earnings activity')).toBeOnTheScreen();
     expect(screen.queryByText('Add money')).toBeNull();
     expect(screen.queryByText('Recent requests')).toBeNull();
+    await settled();
   });
 
   it('a seeker pays the selected pack through the checkout and sees the credit', async () => {
@@ -139,6 +144,7 @@ describe('the wallet screen against the local backend', () => {
         seeker.id,
       ]);
       expect(intent.offer_code).toBe('SCREEN50');
+      await settled();
     } finally {
       undo();
     }
@@ -154,13 +160,14 @@ describe('the wallet screen against the local backend', () => {
       fireEvent.press(screen.getByTestId('pack-50'));
       fireEvent.press(screen.getByTestId('wallet-pay'));
       await waitFor(() => expect(snackText()).toBe('Recharge failed. Payment processing cancelled by user'));
+      await waitFor(() => expect(screen.getAllByText('cancelled').length).toBeGreaterThanOrEqual(2));
+      expect(screen.queryByText('pending razorpay')).toBeNull();
+      await settled();
       const [intent] = await backend.sql<{ status: string }>(
         `select status from public.beta_recharge_intents where user_id = $1 and amount = 50 order by created_at desc limit 1`,
         [seeker.id],
       );
       expect(intent.status).toBe('cancelled');
-      await waitFor(() => expect(screen.getAllByText('cancelled').length).toBeGreaterThanOrEqual(2));
-      expect(screen.queryByText('pending razorpay')).toBeNull();
     } finally {
       undo();
     }
@@ -195,10 +202,7 @@ describe('the wallet screen against the local backend', () => {
       await waitFor(() => expect(orders).toEqual(['SCREEN50']));
       // The refused order reads the lists again; the test ends once they have settled.
       await waitFor(() => expect(snackText()).toMatch(/^Recharge failed\./));
-      await waitFor(() => {
-        expect(screen.queryByText('Loading wallet activity...')).toBeNull();
-        expect(screen.queryByText('Loading recharge requests...')).toBeNull();
-      });
+      await settled();
     } finally {
       await backend.sql(`delete from public.beta_recharge_offers where code = 'SCREENFIRST'`);
       await backend.sql(`delete from public.beta_recharge_intents where id = $1`, [paid.id]);
