@@ -73,12 +73,32 @@ for (const variant of VARIANTS) {
         updated_at: new Date().toISOString(),
       });
 
+      // The path of the address of an upload of the requester's own.
+      const ownPath = () => new URL(publicUrl('kyc-documents', `${advisor.id}/front_1.jpg`)).pathname;
       const foreign = [
         ["another user's folder", () => publicUrl('kyc-documents', `${other.id}/front_1.jpg`)],
         ["another user's object by name", () => `${other.id}/front_1.jpg`],
         ['another bucket', () => publicUrl('bank-documents', `${advisor.id}/front_1.jpg`)],
         ['a picture elsewhere', () => `https://tracker.example/${advisor.id}/front_1.jpg`],
         ['a climb out of the folder', () => `${advisor.id}/../${other.id}/front_1.jpg`],
+        // Addresses whose own name comes last but whose path, as the review
+        // reads it (the first bucket in the path, decoded, up to a "?" or "#"),
+        // names another user's object.
+        ...(['%3F', '%23', '%3f'] as const).map(
+          (code) =>
+            [
+              `another user's object before an encoded "${code}"`,
+              () => `${publicUrl('kyc-documents', `${other.id}/front_1.jpg`)}${code}${ownPath()}`,
+            ] as const,
+        ),
+        [
+          'a host with back-slashes for the path',
+          () => {
+            const { protocol, host } = new URL(publicUrl('kyc-documents', `${advisor.id}/front_1.jpg`));
+            const theirs = `\\storage\\v1\\object\\public\\kyc-documents\\${other.id}\\front_1.jpg`;
+            return `${protocol}//${host}${theirs}%23${ownPath()}`;
+          },
+        ],
       ] as const;
 
       for (const [name, ref] of foreign) {
