@@ -421,8 +421,14 @@ export class AdminRepository {
 
   private async loadDashboard(): Promise<AdminDashboardData> {
     const c = this.client;
-    const head = { count: 'exact' as const, head: true };
-    const newest = { ascending: false };
+    /** The newest rows of a table. */
+    const latest = (table: string, columns: string, limit: number) =>
+      rows(c.from(table).select(columns).order('created_at', { ascending: false }).limit(limit));
+    /** How many rows a table holds, or how many in the given status. */
+    const count = (table: string, status?: string) => {
+      const all = c.from(table).select('id', { count: 'exact', head: true });
+      return exactCount(status === undefined ? all : all.eq('status', status));
+    };
 
     // All reads go out side by side. The five core sources: any failure gives
     // the demo snapshot; every other source falls back on its own.
@@ -432,24 +438,12 @@ export class AdminRepository {
       [actions, adminUsers, adminInvites, referralItems, referrals, referralRewards, insights],
     ] = await Promise.all([
       Promise.all([
-        exactCount(c.from('advisor_cards').select('id', head)),
-        rows(
-          c
-            .from('beta_reports')
-            .select('id, reported_name, reason, details, status, created_at')
-            .order('created_at', newest)
-            .limit(8),
-        ),
-        exactCount(c.from('beta_reports').select('id', head).eq('status', 'open')),
-        rows(
-          c
-            .from('beta_reviews')
-            .select('advisor_name, rating, comment, created_at')
-            .order('created_at', newest)
-            .limit(8),
-        ),
-        exactCount(c.from('beta_reviews').select('id', head)),
-        exactCount(c.from('beta_messages').select('id', head)),
+        count('advisor_cards'),
+        latest('beta_reports', 'id, reported_name, reason, details, status, created_at', 8),
+        count('beta_reports', 'open'),
+        latest('beta_reviews', 'advisor_name, rating, comment, created_at', 8),
+        count('beta_reviews'),
+        count('beta_messages'),
         rows(
           c
             .from('beta_sessions')
@@ -457,107 +451,37 @@ export class AdminRepository {
             .order('started_at', { ascending: false, nullsFirst: false })
             .limit(8),
         ),
-        exactCount(c.from('beta_sessions').select('id', head)),
+        count('beta_sessions'),
       ] as const),
       Promise.all([
-        optional(async () =>
-          (
-            await rows(
-              c
-                .from('beta_withdrawal_requests')
-                .select('id, advisor_name, amount, status, note, created_at')
-                .order('created_at', newest)
-                .limit(8),
-            )
-          ).map(AdminQueueItems.payout),
+        orNone(
+          latest('beta_withdrawal_requests', 'id, advisor_name, amount, status, note, created_at', 8),
+          AdminQueueItems.payout,
         ),
-        optionalCount(() =>
-          exactCount(c.from('beta_withdrawal_requests').select('id', head).eq('status', 'requested')),
+        orZero(count('beta_withdrawal_requests', 'requested')),
+        orNone(latest('beta_support_tickets', 'id, category, message, status, created_at', 8), AdminQueueItems.support),
+        orZero(count('beta_support_tickets', 'open')),
+        orNone(
+          latest('beta_kyc_requests', 'id, advisor_user_id, advisor_name, document_type, status, note, created_at', 8),
+          AdminQueueItems.kyc,
         ),
-        optional(async () =>
-          (
-            await rows(
-              c
-                .from('beta_support_tickets')
-                .select('id, category, message, status, created_at')
-                .order('created_at', newest)
-                .limit(8),
-            )
-          ).map(AdminQueueItems.support),
-        ),
-        optionalCount(() => exactCount(c.from('beta_support_tickets').select('id', head).eq('status', 'open'))),
-        optional(async () =>
-          (
-            await rows(
-              c
-                .from('beta_kyc_requests')
-                .select('id, advisor_user_id, advisor_name, document_type, status, note, created_at')
-                .order('created_at', newest)
-                .limit(8),
-            )
-          ).map(AdminQueueItems.kyc),
-        ),
-        optionalCount(() => exactCount(c.from('beta_kyc_requests').select('id', head).eq('status', 'submitted'))),
+        orZero(count('beta_kyc_requests', 'submitted')),
       ] as const),
       Promise.all([
-        optional(async () =>
-          (
-            await rows(
-              c
-                .from('beta_admin_actions')
-                .select('action_type, target_label, note, created_at')
-                .order('created_at', newest)
-                .limit(5),
-            )
-          ).map(adminActionFromRow),
+        orNone(latest('beta_admin_actions', 'action_type, target_label, note, created_at', 5), adminActionFromRow),
+        orNone(latest('admin_users', 'user_id, email, role, is_active, created_at', 12), adminUserFromRow),
+        orNone(latest('admin_invites', 'email, role, is_active, accepted_at, created_at', 12), adminInviteFromRow),
+        orNone(
+          latest('beta_referrals', 'id, referral_code, invited_contact, status, reward_amount, created_at', 8),
+          AdminQueueItems.referral,
         ),
-        optional(async () =>
-          (
-            await rows(
-              c
-                .from('admin_users')
-                .select('user_id, email, role, is_active, created_at')
-                .order('created_at', newest)
-                .limit(12),
-            )
-          ).map(adminUserFromRow),
-        ),
-        optional(async () =>
-          (
-            await rows(
-              c
-                .from('admin_invites')
-                .select('email, role, is_active, accepted_at, created_at')
-                .order('created_at', newest)
-                .limit(12),
-            )
-          ).map(adminInviteFromRow),
-        ),
-        optional(async () =>
-          (
-            await rows(
-              c
-                .from('beta_referrals')
-                .select('id, referral_code, invited_contact, status, reward_amount, created_at')
-                .order('created_at', newest)
-                .limit(8),
-            )
-          ).map(AdminQueueItems.referral),
-        ),
-        optionalCount(() => exactCount(c.from('beta_referrals').select('id', head))),
-        optionalCount(async () =>
-          (await rows(c.from('beta_referrals').select('reward_amount').gt('reward_amount', 0))).reduce(
-            (sum, r) => sum + numberOr(r.reward_amount, 0),
-            0,
+        orZero(count('beta_referrals')),
+        orZero(
+          rows(c.from('beta_referrals').select('reward_amount').gt('reward_amount', 0)).then((r) =>
+            r.reduce((sum, row) => sum + numberOr(row.reward_amount, 0), 0),
           ),
         ),
-        rows(
-          c
-            .from('beta_seeker_intake')
-            .select('concern, language, session_type, urgency, created_at')
-            .order('created_at', newest)
-            .limit(40),
-        )
+        latest('beta_seeker_intake', 'concern, language, session_type, urgency, created_at', 40)
           .then(matchingInsights)
           .catch((): AdminMatchingInsight[] => [...DEMO_INSIGHTS]),
       ] as const),
@@ -597,20 +521,14 @@ export class AdminRepository {
   }
 }
 
-async function optional<T>(load: () => Promise<T[]>): Promise<T[]> {
-  try {
-    return await load();
-  } catch {
-    return [];
-  }
+/** A source the console can do without: its rows as items, or none when it cannot be read. */
+function orNone<T>(load: Promise<Row[]>, item: (row: Row) => T): Promise<T[]> {
+  return load.then((found) => found.map(item)).catch((): T[] => []);
 }
 
-async function optionalCount(load: () => Promise<number>): Promise<number> {
-  try {
-    return await load();
-  } catch {
-    return 0;
-  }
+/** A figure the console can do without: its value, or 0 when it cannot be read. */
+function orZero(load: Promise<number>): Promise<number> {
+  return load.catch(() => 0);
 }
 
 /** The new balance from a wallet procedure's reply: a number, a row with `balance`, or a list of such rows. */

@@ -113,18 +113,17 @@ export function Field({ value, onChangeText, placeholder, multiline = false, min
 
 export interface MiniTileProps {
   icon: AdminIconName;
-  iconColor?: number;
   title: string;
   detail: string;
   trailing?: ReactNode;
   testID?: string;
 }
 
-export const MiniTile = memo(function MiniTile({ icon, iconColor, title, detail, trailing, testID }: MiniTileProps) {
+export const MiniTile = memo(function MiniTile({ icon, title, detail, trailing, testID }: MiniTileProps) {
   const theme = useAppTheme();
   return (
     <Tile testID={testID} style={styles.mini}>
-      <ConsoleIcon name={icon} color={iconColor ?? CONSOLE_COLORS.purple} />
+      <ConsoleIcon name={icon} color={CONSOLE_COLORS.purple} />
       <View style={styles.grow}>
         <Text style={[styles.bold, { color: argbToCss(AppColors.inkText(theme)) }]} numberOfLines={1}>
           {title}
@@ -265,7 +264,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
   muted: { fontSize: 12.5 },
   gap: { marginBottom: 10 },
-  stack: { gap: 10 },
   tileTitle: { flex: 1, fontWeight: '800', fontSize: 14 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
   cell: { padding: 5 },
