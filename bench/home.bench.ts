@@ -18,6 +18,7 @@ import { startAppServer, WEB_DIRS } from '../e2e/harness';
 import { signIn } from '../e2e/twoPhones';
 import { AdvisorSummary } from '../src/features/discovery/AdvisorSummary';
 import { buildHomeList, type HomeListInput } from '../src/features/discovery/seekerHomeModel';
+import { median, round } from './stats';
 
 const CARDS = 5_000;
 const SEEKER = '9877700001';
@@ -52,17 +53,9 @@ function cardRow(i: number): Record<string, unknown> {
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 // A collection before each timed run, so no run pays for the garbage of the one before.
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
-
-const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 
 /**
  * Median time of the list function per case. Cold: every run gets summaries

@@ -26,6 +26,7 @@ import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { DEFAULT_PUBLISHABLE_KEY } from '../backend/settings';
 import { AdminRepository } from '../src/features/admin/AdminRepository';
+import { median, round } from './stats';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_ROW_RUNS ?? 9));
 const MIGRATIONS = process.env.BENCH_MIGRATIONS ?? path.join(__dirname, '..', 'supabase', 'migrations');
@@ -36,13 +37,6 @@ const SMALL_SESSIONS = 5;
 const LARGE_SESSIONS = 20_000;
 const HISTORY_COLUMNS =
   'id, advisor_name, session_type, status, rate_per_min, started_at, ended_at, duration_seconds, estimated_amount, ended_reason';
-
-const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   await run();

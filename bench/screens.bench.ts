@@ -21,6 +21,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { startAppServer, WEB_DIRS, type AppServer } from '../e2e/harness';
 import { signIn } from '../e2e/twoPhones';
+import { median, round } from './stats';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_SCREEN_RUNS ?? 5));
 const CODE = '246811';
@@ -34,13 +35,6 @@ const SMALL_SIZE = 5;
 const ADVISOR_NAME = 'Bench Tara';
 const NEWEST_SESSION = 'Newest Tara';
 const NEWEST_NOTICE = 'Newest notice';
-
-const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const userId = async (server: AppServer, phone: string) =>
   (await server.sql<{ id: string }>('select id from auth.users where phone = $1', [`91${phone}`]))[0].id;

@@ -5,7 +5,8 @@
 // `private.document_removals`; the database calls this function with the
 // service-role key (the local server on the deletion's notice, pg_net on the
 // hosted platform). Each call takes the queue as it stands; a user whose
-// removal fails stays queued for the next call. Reply {users, removed, failed}.
+// removal fails stays queued for the next call, behind those tried fewer
+// times, so that failing users cannot fill every batch. Reply {users, removed, failed}.
 import type { FunctionDeps, FunctionHandler } from './types';
 import { json } from './shared';
 
@@ -28,7 +29,7 @@ const handler: FunctionHandler = async (req: Request, deps: FunctionDeps) => {
   if (!deps.isServiceCaller(req)) return json(401, { error: 'Only the database may call this function.' });
   const queued = await deps.asService(async (db) => {
     const r = await db.query<{ user_id: string }>(
-      `select user_id::text as user_id from private.document_removals order by requested_at limit ${BATCH}`,
+      `select user_id::text as user_id from private.document_removals order by attempts, requested_at limit ${BATCH}`,
     );
     return r.rows.map((row) => row.user_id);
   });

@@ -7,7 +7,7 @@ import { LIMITS } from '../settings';
 import { API_SCHEMA, Catalog } from './catalog';
 import { ApiError, toApiError } from './errors';
 import { parseQuery, type ParsedQuery } from './query';
-import { buildCount, buildDelete, buildInsert, buildRpc, buildSelect, buildSelectHead, buildUpdate } from './sql';
+import { buildCount, buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate } from './sql';
 
 export interface CatalogHolder {
   get(): Catalog;
@@ -172,7 +172,7 @@ export function restRoutes(deps: { db: Database; tokens: TokenService; catalog: 
         const table = c.req.param('table');
         // A HEAD reply has no body: its rows are counted, not built.
         const head = c.req.method === 'HEAD';
-        const sel = head ? buildSelectHead(cat, table, q) : buildSelect(cat, table, q);
+        const sel = buildSelect(cat, table, q, { head });
         const cnt = prefer.count ? buildCount(cat, table, q) : null;
         const { body, n, total } = cnt
           ? await db.transaction(ctx, async (tx) => {

@@ -141,32 +141,23 @@ function limitSql(q: ParsedQuery, p: Params): string {
   return s;
 }
 
-/** Select: one row with `body` (JSON array text) and `n` (rows in it). */
-export function buildSelect(cat: Catalog, table: string, q: ParsedQuery): BuiltSql {
-  const t = tableOf(cat, table);
-  const p = new Params();
-  const json = rowJson(t, q.select, p);
-  const where = whereSql(t, q.filters, p);
-  const order = orderSql(t, q.order);
-  const limit = limitSql(q, p);
-  const sql =
-    `select coalesce(json_agg(pgrst_row.j), '[]')::text as body, count(*)::int as n from (` +
-    `select ${json} as j from ${qualified(t)} as ${T}${where}${order}${limit}) as pgrst_row`;
-  return { sql, params: p.values };
-}
-
 /**
- * What a HEAD request of `buildSelect` needs: only `n` (the rows the reply
- * would hold), counted without building the rows' JSON.
+ * Select: one row with `body` (JSON array text) and `n` (rows in it). For a
+ * HEAD request (`head`) the rows are only counted, not built: `body` is
+ * empty, and unknown columns of the select list are refused all the same.
  */
-export function buildSelectHead(cat: Catalog, table: string, q: ParsedQuery): BuiltSql {
+export function buildSelect(cat: Catalog, table: string, q: ParsedQuery, { head = false } = {}): BuiltSql {
   const t = tableOf(cat, table);
-  for (const s of q.select ?? []) if (s.column !== '*') columnOf(t, s.column); // unknown columns are refused as in a GET
   const p = new Params();
+  if (head) for (const s of q.select ?? []) if (s.column !== '*') columnOf(t, s.column);
+  const json = head ? '1' : rowJson(t, q.select, p);
   const where = whereSql(t, q.filters, p);
   const order = orderSql(t, q.order);
   const limit = limitSql(q, p);
-  const sql = `select '[]'::text as body, count(*)::int as n from (select 1 from ${qualified(t)} as ${T}${where}${order}${limit}) as pgrst_row`;
+  const body = head ? `'[]'::text` : `coalesce(json_agg(pgrst_row.j), '[]')::text`;
+  const sql =
+    `select ${body} as body, count(*)::int as n from (` +
+    `select ${json} as j from ${qualified(t)} as ${T}${where}${order}${limit}) as pgrst_row`;
   return { sql, params: p.values };
 }
 
