@@ -8,18 +8,23 @@ import type { FunctionDeps, SqlRunner } from './types';
 const ALICE = 'a11ce000-0000-4000-8000-000000000001';
 const BORIS = 'b0215000-0000-4000-8000-000000000002';
 
-function world() {
-  const queue = new Map<string, { attempts: number; last_error: string | null }>([
-    [ALICE, { attempts: 0, last_error: null }],
-    [BORIS, { attempts: 0, last_error: null }],
-  ]);
+function world(extraUsers: string[] = []) {
+  const queue = new Map<string, { attempts: number; last_error: string | null }>(
+    [ALICE, BORIS, ...extraUsers].map((id) => [id, { attempts: 0, last_error: null }]),
+  );
   const stored = new Map<string, string[]>([
     ['kyc-documents', [`${ALICE}/front_1.jpg`, `${ALICE}/retake/selfie_2.jpg`]],
     ['bank-documents', [`${ALICE}/passbook_1.jpg`, `${BORIS}/cheque_1.jpg`]],
   ]);
   const db: SqlRunner = {
     async query<Row>(sql: string, params: unknown[] = []) {
-      if (sql.startsWith('select')) return { rows: [...queue.keys()].map((user_id) => ({ user_id })) as Row[] };
+      if (sql.startsWith('select')) {
+        // The queue in order, without the users given, one batch at most.
+        const skipped = (params[0] as string[] | undefined) ?? [];
+        const batch = Number(/limit (\d+)/.exec(sql)?.[1]);
+        const ids = [...queue.keys()].filter((id) => !skipped.includes(id)).slice(0, batch);
+        return { rows: ids.map((user_id) => ({ user_id })) as Row[] };
+      }
       const entry = queue.get(String(params[0]));
       if (sql.startsWith('delete')) queue.delete(String(params[0]));
       else if (entry) Object.assign(entry, { attempts: entry.attempts + 1, last_error: params[1] });
@@ -63,4 +68,13 @@ test('removes each queued user\'s documents of both buckets; a user whose remova
   assert.deepEqual([...queue.keys()], [BORIS]);
   assert.deepEqual(queue.get(BORIS), { attempts: 1, last_error: 'storage answered 502' });
   assert.deepEqual(Object.fromEntries(stored), { 'kyc-documents': [], 'bank-documents': [`${BORIS}/cheque_1.jpg`] });
+});
+
+test('takes a queue longer than one batch in one call, trying a failing user once', async () => {
+  const others = Array.from({ length: 120 }, (_, i) => `c0000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
+  const { deps, queue } = world(others);
+  const res = await handler(post('Bearer service'), deps);
+  assert.deepEqual(await res.json(), { users: 122, removed: 3, failed: 1 });
+  assert.deepEqual([...queue.keys()], [BORIS]);
+  assert.equal(queue.get(BORIS)?.attempts, 1);
 });
