@@ -58,26 +58,20 @@ export function ReferralScreen() {
   const message = inviteMessage(code);
 
   // Each copy says whether it worked: a refused clipboard is a failure with its own text.
-  const copyCode = async () => {
-    const copied = await copyToClipboard(code);
+  const copyAndSay = async (text: string, copiedText: string, failedText: string) => {
+    const copied = await copyToClipboard(text);
     if (!mounted.current) return;
-    if (copied) showSnackBar({ message: ReferralTexts.codeCopied, durationMs: SNACK_MS });
-    else showSnackBar({ message: ReferralTexts.codeNotCopied, durationMs: SNACK_MS, tone: 'error' });
+    if (copied) showSnackBar({ message: copiedText, durationMs: SNACK_MS });
+    else showSnackBar({ message: failedText, durationMs: SNACK_MS, tone: 'error' });
   };
 
-  const copyInvite = async () => {
-    const copied = await copyToClipboard(message);
-    if (!mounted.current) return;
-    if (copied) showSnackBar({ message: ReferralTexts.inviteCopied, durationMs: SNACK_MS });
-    else showSnackBar({ message: ReferralTexts.inviteNotCopied, durationMs: SNACK_MS, tone: 'error' });
-  };
+  const copyCode = () => copyAndSay(code, ReferralTexts.codeCopied, ReferralTexts.codeNotCopied);
+
+  const copyInvite = () => copyAndSay(message, ReferralTexts.inviteCopied, ReferralTexts.inviteNotCopied);
 
   const shareOnWhatsApp = async () => {
     if (await openExternalUrl(messengerShareLink(message))) return;
-    const copied = await copyToClipboard(message);
-    if (!mounted.current) return;
-    if (copied) showSnackBar({ message: ReferralTexts.shareCopied, durationMs: SNACK_MS });
-    else showSnackBar({ message: ReferralTexts.shareFailed, durationMs: SNACK_MS, tone: 'error' });
+    await copyAndSay(message, ReferralTexts.shareCopied, ReferralTexts.shareFailed);
   };
 
   const saveInvite = async () => {
