@@ -330,6 +330,7 @@ describe('rows a cut-short sign-in left out', () => {
     ['the bio without a card', (r: AdvisorDashboardRepository) => r.updateAdvisorStory('A calm, private space.'), false],
     ['the tags without a card', (r: AdvisorDashboardRepository) => r.updateAdvisorMatchingTags(['Family'], ['chat']), false],
     ['a preset avatar without a card', (r: AdvisorDashboardRepository) => r.setAdvisorPresetAvatar('avatar://3'), false],
+    ['going offline without a card', (r: AdvisorDashboardRepository) => r.updateAdvisorStatus('offline'), false],
   ])('%s is a failure, not a silent success', async (_label, write, withCard) => {
     const advisor = await backend.newUser();
     if (withCard) await seedAdvisorCard(backend, advisor);

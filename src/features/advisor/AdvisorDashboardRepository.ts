@@ -307,8 +307,10 @@ export class AdvisorDashboardRepository {
     const approved = card !== undefined && card.approval_status === 'approved' && card.is_verified === true;
     if (requested !== 'offline' && !approved) throw new AuthError(AdvisorRefusals.notApproved);
     const status: AdvisorStatus = (await this.hasActiveSession(user.id)) ? 'busy' : requested;
-    const update = await this.client.from('advisor_cards').update({ status, last_active_at: nowIso() }).eq('user_id', user.id);
-    if (update.error) throw update.error;
+    await requireWritten(
+      this.client.from('advisor_cards').update({ status, last_active_at: nowIso() }).eq('user_id', user.id).select('user_id'),
+      'Your availability',
+    );
     if (status === 'offline') void NativePresence.stop().catch(() => undefined);
     else void NativePresence.start().catch(() => undefined);
   }
